@@ -1,0 +1,52 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// The rules and the services get time, randomness, storage and devices from src/platform only.
+const platformGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'performance',
+  'requestAnimationFrame',
+  'AudioContext',
+  'fetch',
+].map((name) => ({ name, message: 'Reach the platform through src/platform adapters.' }));
+
+export default tseslint.config(
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/game/**/*.ts', 'src/services/**/*.ts', 'src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Math', property: 'random', message: 'Use the seeded generator.' },
+        { object: 'Date', property: 'now', message: 'Use the clock from src/platform.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'Use the clock.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['preact', 'preact/*', '../screens/*', '../app/*'] },
+      ],
+    },
+  },
+);

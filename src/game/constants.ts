@@ -1,0 +1,21 @@
+// Every constant of the gameplay core, named once. Lengths in logical pixels, speeds per tick.
+export const TICK_MS = 16;
+export const BALL_RADIUS = 15; // px
+export const LAUNCH_SPEED = 10; // px per tick
+export const MIN_DRAG = 20; // px
+export const WALL_REBOUND = 0.98;
+export const OBSTACLE_REBOUND = [0.95, 1.3, 0.4] as const; // by ObstacleType index
+export const PUSH_OUT_EXTRA = 1; // px
+export const PORTAL_CAPTURE_DISTANCE = 25; // px
+export const TARGET_HIT_DISTANCE = 40; // px
+export const TARGET_SPEED_UP = 1.05;
+export const FRICTION = 0.997;
+export const STOP_SPEED = 0.3; // px per tick
+export const TRAIL_LENGTH = 20; // points
+export const PREVIEW_POINTS = 50;
+export const PREVIEW_STEP = 10; // px
+export const PREVIEW_OBSTACLE_MARGIN = 10; // px
+export const CONTACT_EPSILON = 0.001; // px
+export const LAUNCH_OFFSET_FROM_BOTTOM = 100; // px
+export const LEVEL_COUNT = 50;
+export const LEVEL_SEED_FACTOR = 42;

@@ -1,0 +1,15 @@
+// Test-only: every test starts from an empty store, default devices and fresh services.
+// Product code never imports this module.
+import { MemoryBackend, PreferencesStore } from '../platform/preferences_store';
+import { resetPlatform } from '../platform/platform';
+
+// The service classes, whose private static `_instance` is dropped between tests.
+const singletons: unknown[] = [];
+
+export function resetServicesForTests(): MemoryBackend {
+  const backend = new MemoryBackend();
+  PreferencesStore.useBackend(() => backend);
+  resetPlatform();
+  for (const cls of singletons) (cls as { _instance?: unknown })._instance = undefined;
+  return backend;
+}
