@@ -2,9 +2,10 @@
 // Product code never imports this module.
 import { MemoryBackend, PreferencesStore } from '../platform/preferences_store';
 import { resetPlatform } from '../platform/platform';
+import { AchievementService } from './achievement_service';
 
 // The service classes, whose private static `_instance` is dropped between tests.
-const singletons: unknown[] = [];
+const singletons: unknown[] = [AchievementService];
 
 export function resetServicesForTests(): MemoryBackend {
   const backend = new MemoryBackend();

@@ -1,0 +1,86 @@
+import { PreferencesStore } from '../platform/preferences_store';
+import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES, type Achievement } from './achievements';
+
+const UNLOCKED_KEY = 'unlocked_achievements';
+const statKey = (name: string): string => `stat_${name}`;
+
+/** Keeps the seven achievement statistics and the unlocked set, and unlocks achievements. */
+export class AchievementService {
+  private static _instance: AchievementService | undefined;
+
+  static get instance(): AchievementService {
+    return (AchievementService._instance ??= AchievementService._internal());
+  }
+
+  private static _internal(): AchievementService {
+    return new AchievementService();
+  }
+
+  // Insertion order is unlock order, which is the order the id list is stored in.
+  private unlockedIds = new Set<string>();
+  private stats = new Map<string, number>();
+
+  private constructor() {}
+
+  /** Reloads both the unlocked set and the statistics from the store, replacing memory. */
+  async initialize(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    this.unlockedIds = new Set(store.readStringList(UNLOCKED_KEY) ?? []);
+    const stats = new Map<string, number>();
+    for (const name of ACHIEVEMENT_STAT_NAMES) stats.set(name, store.readInt(statKey(name)) ?? 0);
+    this.stats = stats;
+  }
+
+  async incrementStat(name: string, amount = 1): Promise<void> {
+    this.stats.set(name, this.getStat(name) + amount);
+    const store = await PreferencesStore.shared();
+    // Other increments may have run while waiting: write the latest value, not the one above.
+    await store.writeInt(statKey(name), this.getStat(name));
+  }
+
+  getStat(name: string): number {
+    return this.stats.get(name) ?? 0;
+  }
+
+  async setStat(name: string, value: number): Promise<void> {
+    this.stats.set(name, value);
+    const store = await PreferencesStore.shared();
+    await store.writeInt(statKey(name), this.getStat(name));
+  }
+
+  /** Unlocks every row whose statistic has reached its requirement; returns those, in catalogue order. */
+  async checkAndUnlock(): Promise<Achievement[]> {
+    const unlocked: Achievement[] = [];
+    for (const achievement of ACHIEVEMENTS) {
+      if (this.unlockedIds.has(achievement.id)) continue;
+      if (this.getStat(achievement.type) >= achievement.requirement) {
+        this.unlockedIds.add(achievement.id);
+        unlocked.push(achievement);
+      }
+    }
+    if (unlocked.length > 0) {
+      const store = await PreferencesStore.shared();
+      await store.writeStringList(UNLOCKED_KEY, [...this.unlockedIds]);
+    }
+    return unlocked;
+  }
+
+  /** Share of the requirement reached, 0.0 to 1.0, whether unlocked or not. */
+  getProgress(achievement: Achievement): number {
+    const share = this.getStat(achievement.type) / achievement.requirement;
+    return Math.min(1, Math.max(0, share));
+  }
+
+  getUnlockedAchievements(): Achievement[] {
+    return ACHIEVEMENTS.filter((a) => this.unlockedIds.has(a.id));
+  }
+
+  getLockedAchievements(): Achievement[] {
+    return ACHIEVEMENTS.filter((a) => !this.unlockedIds.has(a.id));
+  }
+
+  /** Counts every stored id, also ids the catalogue no longer has. */
+  get unlockedCount(): number {
+    return this.unlockedIds.size;
+  }
+}
