@@ -1,7 +1,64 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The background music is the largest file the game ships; leave it room to grow.
+const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A separate registerSW.js: the page's CSP allows no inline script.
+      injectRegister: 'script',
+      registerType: 'prompt',
+      // Icons are matched by globPatterns already; listing them again would precache them twice.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Pellimar',
+        short_name: 'Pellimar',
+        description: 'Pellimar：拖动瞄准，松开发射，让球反弹击中所有目标。',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1a1a2e',
+        theme_color: '#1a1a2e',
+        start_url: './',
+        scope: './',
+        categories: ['games'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: [
+          '**/*.{js,css,html,svg,png}',
+          // Patterns are case-sensitive and the effects end in .WAV.
+          'assets/effect/*.{wav,WAV,mp3,MP3}',
+        ],
+        // Only Vite's hashed bundles may skip revision checks; the sound files under
+        // assets/ keep their names across versions and must be refreshed when they change.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+        maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
+        // An update waits until every window of the old version is closed and takes over on the
+        // next start, so a running game never loses the files it was loaded with. The very first
+        // worker claims the open page at once: there is no older version it could disturb.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
   build: { target: 'es2022' },
 });

@@ -1,0 +1,117 @@
+// Draws the app icons from the menu logo (accent gradient circle, white ball) into public/icons/.
+// Run: node scripts/make_icons.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createCanvas } from '@napi-rs/canvas';
+
+const ACCENT = '#4dabf7';
+const ACCENT_END = '#1971c2';
+const BACKGROUND_TOP = '#1a1a2e';
+const BACKGROUND_BOTTOM = '#0f3460';
+const GLOW = 'rgba(77, 171, 247, 0.47)';
+const SEAM = '#1971c2';
+
+// Launchers crop maskable icons to any shape inside this circle (radius as a share of the size).
+export const MASKABLE_SAFE_RADIUS = 0.4;
+
+// Logo radius as a share of the icon size. A maskable icon keeps logo and glow inside the safe
+// circle; iOS gives apple-touch icons rounded corners of its own, so that one can be larger.
+export const LOGO_RADIUS = { any: 0.4, maskable: 0.28, apple: 0.36 };
+
+export const ICONS = [
+  { file: 'icon-192.png', size: 192, kind: 'any' },
+  { file: 'icon-512.png', size: 512, kind: 'any' },
+  { file: 'icon-maskable-512.png', size: 512, kind: 'maskable' },
+  { file: 'apple-touch-icon.png', size: 180, kind: 'apple' },
+];
+
+/** Paints the full-bleed screen-background gradient behind opaque icons. */
+export function drawBackground(ctx, size) {
+  const fill = ctx.createLinearGradient(0, 0, 0, size);
+  fill.addColorStop(0, BACKGROUND_TOP);
+  fill.addColorStop(1, BACKGROUND_BOTTOM);
+  ctx.fillStyle = fill;
+  ctx.fillRect(0, 0, size, size);
+}
+
+function drawBall(ctx, cx, cy, radius) {
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+  ctx.fillStyle = '#ffffff';
+  ctx.fill();
+  ctx.clip();
+
+  // Two seams bulging towards the centre, each a slice of a circle whose middle lies outside
+  // the ball, with short stitches across them.
+  const seamRadius = radius * 1.1;
+  const offset = radius * 1.55;
+  ctx.strokeStyle = SEAM;
+  ctx.lineCap = 'round';
+  for (const side of [-1, 1]) {
+    const sx = cx + side * offset;
+    ctx.lineWidth = radius * 0.09;
+    ctx.beginPath();
+    ctx.arc(sx, cy, seamRadius, 0, Math.PI * 2);
+    ctx.stroke();
+
+    ctx.lineWidth = radius * 0.06;
+    const stitch = radius * 0.13;
+    const facing = side < 0 ? 0 : Math.PI;
+    for (let i = -3; i <= 3; i++) {
+      const angle = facing + i * 0.21;
+      const px = sx + Math.cos(angle) * seamRadius;
+      const py = cy + Math.sin(angle) * seamRadius;
+      // Stitches cross the seam and lean away from its middle, as on a real ball.
+      const tilt = angle - side * i * 0.12;
+      const dx = Math.cos(tilt) * stitch;
+      const dy = Math.sin(tilt) * stitch;
+      ctx.beginPath();
+      ctx.moveTo(px - dx, py - dy);
+      ctx.lineTo(px + dx, py + dy);
+      ctx.stroke();
+    }
+  }
+  ctx.restore();
+}
+
+/** Draws one icon: transparent for `any`, on the screen background for `maskable` and `apple`. */
+export function drawIcon(size, kind) {
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  if (kind !== 'any') drawBackground(ctx, size);
+
+  const cx = size / 2;
+  const cy = size / 2;
+  const radius = size * LOGO_RADIUS[kind];
+  const fill = ctx.createLinearGradient(cx - radius, 0, cx + radius, 0);
+  fill.addColorStop(0, ACCENT);
+  fill.addColorStop(1, ACCENT_END);
+
+  ctx.save();
+  ctx.shadowColor = GLOW;
+  ctx.shadowBlur = radius * 0.25;
+  ctx.beginPath();
+  ctx.arc(cx, cy, radius, 0, Math.PI * 2);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  ctx.restore();
+
+  // The menu's ball icon is half the circle's width; its glyph fills about 85 % of that box.
+  drawBall(ctx, cx, cy, radius * 0.5 * 0.85);
+  return canvas;
+}
+
+export function writeIcons(outDir) {
+  mkdirSync(outDir, { recursive: true });
+  for (const { file, size, kind } of ICONS) {
+    writeFileSync(join(outDir, file), drawIcon(size, kind).toBuffer('image/png'));
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
+  writeIcons(outDir);
+  console.log(`wrote ${ICONS.length} icons to ${outDir}`);
+}
