@@ -1,0 +1,324 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import {
+  ObstacleType,
+  PORTAL_PURPLE,
+  obstacle,
+  portal,
+  vec2,
+  type Vec2,
+} from '../models/game_objects';
+import {
+  GLOW_PROFILE,
+  GamePainter,
+  type GamePainterValues,
+  type PaintContext,
+} from './game_painter';
+
+const num = (n: number) => String(+n.toFixed(3));
+
+// '#AARRGGBB' from whatever colour string the painter set, so alphas are read as bytes.
+function argb(style: unknown): string {
+  if (typeof style !== 'string') return String(style);
+  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.e-]+)\)$/.exec(style);
+  if (!m) return style;
+  const bytes = [Math.round(Number(m[4]) * 255), +m[1], +m[2], +m[3]];
+  return '#' + bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
+}
+
+class FakeGradient {
+  stops: [number, string][] = [];
+  constructor(readonly label: string) {}
+  addColorStop(offset: number, color: string) {
+    this.stops.push([offset, color]);
+  }
+  toString() {
+    return this.label;
+  }
+}
+
+/** Records every fill, stroke and text with its path and style, as one readable line each. */
+class RecordingContext {
+  log: string[] = [];
+  gradients: FakeGradient[] = [];
+  private path: string[] = [];
+  fillStyle: unknown = '#000';
+  strokeStyle: unknown = '#000';
+  lineWidth = 1;
+  lineCap = 'butt';
+  font = '10px sans-serif';
+  textBaseline = 'alphabetic';
+  textAlign = 'start';
+  private depth = 0;
+  save() {
+    this.depth++;
+    this.log.push('save');
+  }
+  restore() {
+    this.depth--;
+    this.log.push('restore');
+  }
+  get balanced() {
+    return this.depth === 0;
+  }
+  translate(x: number, y: number) {
+    this.log.push(`translate(${num(x)},${num(y)})`);
+  }
+  rotate(a: number) {
+    this.log.push(`rotate(${num(a)})`);
+  }
+  beginPath() {
+    this.path = [];
+  }
+  moveTo(x: number, y: number) {
+    this.path.push(`M${num(x)},${num(y)}`);
+  }
+  lineTo(x: number, y: number) {
+    this.path.push(`L${num(x)},${num(y)}`);
+  }
+  arc(x: number, y: number, r: number, from: number, to: number) {
+    expect([from, to]).toEqual([0, 2 * Math.PI]);
+    this.path.push(`circle(${num(x)},${num(y)},${num(r)})`);
+  }
+  roundRect(x: number, y: number, w: number, h: number, r: number) {
+    this.path.push(`rrect(${[x, y, w, h].map(num).join(',')},${r})`);
+  }
+  fill() {
+    this.log.push(`fill ${this.path.join(' ')} ${argb(this.fillStyle)}`);
+  }
+  stroke() {
+    this.log.push(
+      `stroke ${this.path.join(' ')} ${argb(this.strokeStyle)} w${this.lineWidth} ${this.lineCap}`,
+    );
+  }
+  fillText(text: string, x: number, y: number) {
+    const size = /(\d+)px/.exec(this.font)?.[1];
+    this.log.push(
+      `text "${text}" ${num(x)},${num(y)} ${argb(this.fillStyle)} ${size}px ${this.textBaseline} ${this.textAlign}`,
+    );
+  }
+  measureText(text: string) {
+    return { width: text.length * 7 };
+  }
+  createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number) {
+    expect([x0, y0]).toEqual([x1, y1]);
+    const g = new FakeGradient(`glow(${num(x0)},${num(y0)},${r0}-${r1})`);
+    this.gradients.push(g);
+    return g;
+  }
+}
+
+function record(values: GamePainterValues, width = 120, height = 80) {
+  const ctx = new RecordingContext();
+  new GamePainter(values).paint(ctx as unknown as PaintContext, width, height);
+  return ctx;
+}
+
+const quiet: GamePainterValues = {
+  ballX: 0,
+  ballY: 0,
+  launchX: 0,
+  launchY: 0,
+  targets: [],
+  targetHit: [],
+  obstacles: [],
+  portals: [],
+  dragStart: null,
+  dragCurrent: null,
+  aimPath: [],
+  trail: [],
+  shotsUsed: 0,
+  maxShots: 3,
+  bounceCount: 0,
+  maxBounces: 5,
+};
+
+const scene: GamePainterValues = {
+  ballX: 40,
+  ballY: 65,
+  launchX: 60,
+  launchY: 60,
+  targets: [vec2(30, 30), vec2(90, 30)],
+  targetHit: [false, true],
+  obstacles: [obstacle(ObstacleType.bouncy, vec2(60, 40), 50, 10, 0.5)],
+  portals: [portal(vec2(10, 20), vec2(100, 20), PORTAL_PURPLE)],
+  dragStart: vec2(50, 50),
+  dragCurrent: vec2(62, 66),
+  aimPath: [vec2(60, 60), vec2(60, 50), vec2(60, 40), vec2(60, 30)],
+  trail: [vec2(20, 70), vec2(30, 70)],
+  shotsUsed: 1,
+  maxShots: 3,
+  bounceCount: 2,
+  maxBounces: 5,
+};
+
+const only = (log: string[], pattern: RegExp) => log.filter((line) => pattern.test(line));
+
+describe('GamePainter', () => {
+  it('draws a whole frame in order, each shape with its colour and size', () => {
+    const ctx = record(scene);
+    expect(ctx.log).toEqual([
+      'save',
+      // grid on 120 x 80: no line on the right or bottom edge itself
+      'stroke M0,0 L0,80 M40,0 L40,80 M80,0 L80,80 #08FFFFFF w1 butt',
+      'stroke M0,0 L120,0 M0,40 L120,40 #08FFFFFF w1 butt',
+      'fill circle(10,20,25) #649C27B0',
+      'fill circle(10,20,20) #FF9C27B0',
+      'fill circle(10,20,12) #64FFFFFF',
+      'fill circle(100,20,25) #649C27B0',
+      'fill circle(100,20,20) #FF9C27B0',
+      'fill circle(100,20,8) #64FFFFFF',
+      'save',
+      'translate(60,40)',
+      'rotate(0.5)',
+      'fill rrect(-25,-5,50,10,4) #FF51CF66',
+      'stroke rrect(-25,-5,50,10,4) #32FFFFFF w2 butt',
+      'restore',
+      'fill circle(30,30,28) #FFFF6B6B',
+      'fill circle(30,30,20) #FFFFE066',
+      'fill circle(30,30,10) #FF51CF66',
+      'fill circle(22,22,6) #50FFFFFF',
+      'fill circle(90,30,28) #504CAF50',
+      'stroke M78,30 L87,40 L104,20 #FF4CAF50 w5 round',
+      'fill circle(60,60,35) #FF495057',
+      'fill circle(60,60,22) #FF212529',
+      'fill circle(60,60,12) #FF4DABF7',
+      // aim preview of 4 points: the first is skipped, alphas truncated
+      'fill circle(60,50,3) #5F4DABF7',
+      'fill circle(60,40,3) #3F4DABF7',
+      'fill circle(60,30,3) #1F4DABF7',
+      'stroke M50,50 L62,66 #50FFFFFF w2 butt',
+      // arrow 70 long from the launch point, opposite to the drag
+      'stroke M60,60 L18,4 #FF4DABF7 w4 round',
+      'fill circle(20,70,5) #004DABF7',
+      'fill circle(30,70,9) #4C4DABF7',
+      'fill circle(40,65,50) glow(40,65,0-50)',
+      'fill circle(40,65,15) #FF4DABF7',
+      'fill circle(35,60,5) #B4FFFFFF',
+      'text "SHOTS: 1 / 3" 20,45 #B3FFFFFF 14px top left',
+      'text "BOUNCES: 2 / 5" 2,45 #B3FFFFFF 14px top left',
+      'text "TARGETS: 1 / 2" 11,45 #B3FFFFFF 14px top left',
+      'restore',
+    ]);
+    expect(ctx.balanced).toBe(true);
+  });
+
+  it.each([
+    ['drag of exactly 10: line, no arrow', vec2(50, 50), vec2(56, 58), 1, 0],
+    ['drag of 10.01: line and a 70-long arrow', vec2(0, 0), vec2(-10.01, 0), 1, 1],
+    ['drag start without a current point', vec2(50, 50), null, 0, 0],
+    ['current point without a drag start', undefined, vec2(50, 50), 0, 0],
+  ])('%s', (_name, dragStart, dragCurrent, lines, arrows) => {
+    const log = record({ ...scene, dragStart, dragCurrent }).log;
+    expect(only(log, /#50FFFFFF w2/)).toHaveLength(lines);
+    const arrow = only(log, /#FF4DABF7 w4 round/);
+    expect(arrow).toHaveLength(arrows);
+    if (arrows) expect(arrow[0]).toContain('M60,60 L130,60');
+  });
+
+  it.each<[string, Vec2[], string[]]>([
+    ['an empty path', [], []],
+    ['a single point', [vec2(1, 1)], []],
+    [
+      'fifty points fading from 124 to 2',
+      Array.from({ length: 50 }, (_, j) => vec2(j, 0)),
+      ['fill circle(1,0,3) #7C4DABF7', 'fill circle(49,0,3) #024DABF7'],
+    ],
+  ])('aim preview of %s', (_name, aimPath, ends) => {
+    const dots = only(record({ ...quiet, aimPath }).log, /,3\) /);
+    expect(dots).toHaveLength(Math.max(aimPath.length - 1, 0));
+    if (ends.length) expect([dots[0], dots.at(-1)]).toEqual(ends);
+  });
+
+  it('grows and brightens the trail toward its newest point', () => {
+    const trail = Array.from({ length: 20 }, (_, j) => vec2(j * 3, 100));
+    const dots = only(record({ ...quiet, trail }, 120, 200).log, /circle\(\d+,100,/);
+    expect(dots[0]).toBe('fill circle(0,100,5) #004DABF7');
+    expect(dots.at(-1)).toBe('fill circle(57,100,12.6) #914DABF7');
+  });
+
+  it.each([
+    [ObstacleType.normal, '#FF495057'],
+    [ObstacleType.bouncy, '#FF51CF66'],
+    [ObstacleType.sticky, '#FFFFE066'],
+  ])('fills an obstacle of type %s in %s with the same white outline', (type, colour) => {
+    const bar = obstacle(type, vec2(50, 50), 80, 20, 0);
+    const log = record({ ...quiet, obstacles: [bar] }).log;
+    expect(only(log, /rrect/)).toEqual([
+      `fill rrect(-40,-10,80,20,4) ${colour}`,
+      'stroke rrect(-40,-10,80,20,4) #32FFFFFF w2 butt',
+    ]);
+  });
+
+  it('places the counters from measured widths, counting true flags over the targets', () => {
+    // 7 px per character in the fake; the field is narrow enough for the texts to overlap
+    const texts = only(
+      record(
+        {
+          ...quiet,
+          targets: [vec2(1, 1), vec2(2, 2), vec2(3, 3)],
+          targetHit: [true, false, true],
+        },
+        200,
+        300,
+      ).log,
+      /^text/,
+    ).map((t) => t.replace(/ #.*/, ''));
+    expect(texts).toEqual([
+      'text "SHOTS: 0 / 3" 20,265',
+      'text "BOUNCES: 0 / 5" 82,265',
+      'text "TARGETS: 2 / 3" 51,265',
+    ]);
+    expect(only(record(quiet).log, /TARGETS/)[0]).toContain('"TARGETS: 0 / 0"');
+  });
+
+  it('only reads its lists and keeps nothing between frames', () => {
+    const deepFrozen = Object.freeze({
+      ...scene,
+      targets: Object.freeze([...scene.targets]),
+      targetHit: Object.freeze([...scene.targetHit]),
+      aimPath: Object.freeze([...scene.aimPath]),
+      trail: Object.freeze([...scene.trail]),
+      obstacles: Object.freeze([...scene.obstacles]),
+      portals: Object.freeze([...scene.portals]),
+    });
+    const painter = new GamePainter(deepFrozen);
+    const first = new RecordingContext();
+    const second = new RecordingContext();
+    painter.paint(first as unknown as PaintContext, 120, 80);
+    painter.paint(second as unknown as PaintContext, 120, 80);
+    expect(second.log).toEqual(first.log);
+  });
+
+  it('blurs the glow as a Gaussian of sigma 8 over a disc of radius 18', () => {
+    // The centre of a blurred disc has the closed form 1 - exp(-R^2 / 2 sigma^2).
+    expect(GLOW_PROFILE[0]).toBeCloseTo(1 - Math.exp(-(18 * 18) / (2 * 64)), 6);
+    const stops = record(scene).gradients[0].stops;
+    expect(stops[0][0]).toBe(0);
+    expect(stops.at(-1)).toEqual([1, 'rgba(77, 171, 247, 0)']);
+
+    // On a real Skia canvas, the gradient matches a shadow of blur 2 sigma (the canvas rule
+    // sigma = shadowBlur / 2) to within Skia's box-blur approximation.
+    const size = 120;
+    const painted = createCanvas(size, size);
+    new GamePainter({ ...quiet, ballX: 60, ballY: 60, launchX: -100, launchY: -100 }).paint(
+      painted.getContext('2d') as unknown as PaintContext,
+      size,
+      size,
+    );
+    const reference = createCanvas(size, size).getContext('2d');
+    reference.shadowBlur = 16;
+    reference.shadowColor = '#4dabf7';
+    reference.shadowOffsetX = 1000;
+    reference.fillStyle = '#4dabf7';
+    reference.beginPath();
+    reference.arc(60 - 1000, 60, 18, 0, 2 * Math.PI);
+    reference.fill();
+    const ours = painted.getContext('2d').getImageData(0, 60, size, 1).data;
+    const theirs = reference.getImageData(0, 60, size, 1).data;
+    // Left of the ball, outside its sharp disc and highlight, and clear of the grid line at x = 40.
+    for (let x = 10; x < 39; x++) {
+      expect(Math.abs(ours[x * 4 + 3] - theirs[x * 4 + 3]), `alpha at x=${x}`).toBeLessThan(12);
+    }
+  });
+});

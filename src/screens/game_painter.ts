@@ -1,0 +1,315 @@
+import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
+import { ObstacleType } from '../models/game_objects';
+import { BALL_RADIUS } from '../game/constants';
+
+/** The snapshot of the round state that one frame is drawn from; the lists are the state's own. */
+export interface GamePainterValues {
+  readonly ballX: number;
+  readonly ballY: number;
+  readonly launchX: number;
+  readonly launchY: number;
+  readonly targets: readonly Vec2[];
+  readonly targetHit: readonly boolean[];
+  readonly obstacles: readonly Obstacle[];
+  readonly portals: readonly Portal[];
+  readonly dragStart: Vec2 | null | undefined;
+  readonly dragCurrent: Vec2 | null | undefined;
+  readonly aimPath: readonly Vec2[];
+  readonly trail: readonly Vec2[];
+  readonly shotsUsed: number;
+  readonly maxShots: number;
+  readonly bounceCount: number;
+  readonly maxBounces: number;
+}
+
+/** The part of a 2D canvas context the painter draws with. */
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'roundRect'
+  | 'fill'
+  | 'stroke'
+  | 'fillText'
+  | 'measureText'
+  | 'createRadialGradient'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'font'
+  | 'textBaseline'
+  | 'textAlign'
+>;
+
+const GRID_SPACING = 40; // px
+const GRID = 0x08ffffff;
+const ACCENT = 0xff4dabf7;
+const SLATE = 0xff495057;
+const NEAR_BLACK = 0xff212529;
+const GREEN = 0xff51cf66;
+const YELLOW = 0xffffe066;
+const RED = 0xffff6b6b;
+const HIT_GREEN = 0xff4caf50;
+const COUNTER_TEXT = 0xb3ffffff;
+const OBSTACLE_COLORS: Record<ObstacleType, number> = {
+  [ObstacleType.normal]: SLATE,
+  [ObstacleType.bouncy]: GREEN,
+  [ObstacleType.sticky]: YELLOW,
+};
+const ARROW_LENGTH = 70; // px
+const DRAG_ARROW_MIN = 10; // px
+const COUNTER_FONT = '14px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const COUNTER_MARGIN = 20; // px
+const COUNTER_TOP_FROM_BOTTOM = 35; // px
+const GLOW_RADIUS = 18; // px
+const GLOW_SIGMA = 8; // px
+
+/** 0xAARRGGBB as a CSS colour; `alpha` (0..255) replaces the colour's own alpha byte. */
+export function cssColor(argb: number, alpha = (argb >>> 24) & 0xff): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${alpha / 255})`;
+}
+
+// Modified Bessel function I0 by its power series; the arguments here stay below 15.
+function besselI0(x: number): number {
+  const q = (x * x) / 4;
+  let term = 1;
+  let sum = 1;
+  for (let k = 1; k < 60 && term > sum * 1e-16; k++) {
+    term *= q / (k * k);
+    sum += term;
+  }
+  return sum;
+}
+
+// Coverage of a disc of `radius` blurred by a Gaussian of `sigma`, at distance r from its centre:
+// the disc integral in polar form, done over the radius with Simpson's rule.
+function blurredDiscCoverage(r: number, radius: number, sigma: number): number {
+  const s2 = sigma * sigma;
+  const steps = 96;
+  const h = radius / steps;
+  let sum = 0;
+  for (let i = 0; i <= steps; i++) {
+    const rho = i * h;
+    const f = (rho / s2) * Math.exp(-(r * r + rho * rho) / (2 * s2)) * besselI0((r * rho) / s2);
+    sum += (i === 0 || i === steps ? 1 : i % 2 === 1 ? 4 : 2) * f;
+  }
+  return (sum * h) / 3;
+}
+
+/**
+ * The glow is a Gaussian-blurred disc drawn as a radial gradient whose stops sample the exact
+ * blurred profile: canvas `filter` is missing in Safari, and `shadowBlur` ignores the transform
+ * and is approximated differently per engine, while a gradient renders alike everywhere and
+ * stays sharp at any device pixel ratio.
+ */
+export const GLOW_EXTENT = GLOW_RADIUS + 4 * GLOW_SIGMA; // px, where the blur has faded out
+export const GLOW_PROFILE: readonly number[] = Array.from({ length: GLOW_EXTENT + 1 }, (_, r) =>
+  r === GLOW_EXTENT ? 0 : blurredDiscCoverage(r, GLOW_RADIUS, GLOW_SIGMA),
+);
+const GLOW_STOPS = GLOW_PROFILE.map(
+  (coverage, r) => [r / GLOW_EXTENT, cssColor(ACCENT, coverage * 255)] as const,
+);
+
+/** Draws one frame of the play field from a snapshot of the round state; keeps nothing. */
+export class GamePainter {
+  constructor(private readonly values: GamePainterValues) {}
+
+  /** Every rebuild of the game screen redraws the whole field. */
+  shouldRepaint(_previous: GamePainter): boolean {
+    return true;
+  }
+
+  paint(ctx: PaintContext, width: number, height: number): void {
+    ctx.save();
+    ctx.lineCap = 'butt';
+    this.paintGrid(ctx, width, height);
+    this.paintPortals(ctx);
+    this.paintObstacles(ctx);
+    this.paintTargets(ctx);
+    this.paintLaunchPoint(ctx);
+    this.paintAimPreview(ctx);
+    this.paintDragIndicator(ctx);
+    this.paintTrail(ctx);
+    this.paintBall(ctx);
+    this.paintCounters(ctx, width, height);
+    ctx.restore();
+  }
+
+  private paintGrid(ctx: PaintContext, width: number, height: number): void {
+    ctx.strokeStyle = cssColor(GRID);
+    ctx.lineWidth = 1;
+    // Vertical lines never overlap each other, nor horizontal ones: one stroke per direction
+    // leaves the crossings blended twice, as separate lines would.
+    ctx.beginPath();
+    for (let x = 0; x < width; x += GRID_SPACING) {
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, height);
+    }
+    ctx.stroke();
+    ctx.beginPath();
+    for (let y = 0; y < height; y += GRID_SPACING) {
+      ctx.moveTo(0, y);
+      ctx.lineTo(width, y);
+    }
+    ctx.stroke();
+  }
+
+  private paintPortals(ctx: PaintContext): void {
+    for (const portal of this.values.portals) {
+      for (const [centre, core] of [
+        [portal.entrance, 12],
+        [portal.exit, 8],
+      ] as const) {
+        disc(ctx, centre.x, centre.y, 25, cssColor(portal.color, 100));
+        disc(ctx, centre.x, centre.y, 20, cssColor(portal.color));
+        disc(ctx, centre.x, centre.y, core, cssColor(0xffffffff, 100));
+      }
+    }
+  }
+
+  private paintObstacles(ctx: PaintContext): void {
+    for (const bar of this.values.obstacles) {
+      ctx.save();
+      ctx.translate(bar.position.x, bar.position.y);
+      ctx.rotate(bar.angle);
+      ctx.beginPath();
+      ctx.roundRect(-bar.width / 2, -bar.height / 2, bar.width, bar.height, 4);
+      ctx.fillStyle = cssColor(OBSTACLE_COLORS[bar.type]);
+      ctx.fill();
+      ctx.strokeStyle = cssColor(0xffffffff, 50);
+      ctx.lineWidth = 2;
+      ctx.stroke();
+      ctx.restore();
+    }
+  }
+
+  private paintTargets(ctx: PaintContext): void {
+    const { targets, targetHit } = this.values;
+    for (let i = 0; i < targets.length; i++) {
+      const { x, y } = targets[i];
+      if (targetHit[i] === true) {
+        disc(ctx, x, y, 28, cssColor(HIT_GREEN, 80));
+        ctx.beginPath();
+        ctx.moveTo(x - 12, y);
+        ctx.lineTo(x - 3, y + 10);
+        ctx.lineTo(x + 14, y - 10);
+        ctx.strokeStyle = cssColor(HIT_GREEN);
+        ctx.lineWidth = 5;
+        ctx.lineCap = 'round';
+        ctx.stroke();
+        ctx.lineCap = 'butt';
+      } else {
+        disc(ctx, x, y, 28, cssColor(RED));
+        disc(ctx, x, y, 20, cssColor(YELLOW));
+        disc(ctx, x, y, 10, cssColor(GREEN));
+        disc(ctx, x - 8, y - 8, 6, cssColor(0xffffffff, 80));
+      }
+    }
+  }
+
+  private paintLaunchPoint(ctx: PaintContext): void {
+    const { launchX: x, launchY: y } = this.values;
+    disc(ctx, x, y, 35, cssColor(SLATE));
+    disc(ctx, x, y, 22, cssColor(NEAR_BLACK));
+    disc(ctx, x, y, 12, cssColor(ACCENT));
+  }
+
+  private paintAimPreview(ctx: PaintContext): void {
+    const path = this.values.aimPath;
+    const n = path.length;
+    for (let j = 1; j < n; j++) {
+      disc(ctx, path[j].x, path[j].y, 3, cssColor(ACCENT, Math.trunc((1 - j / n) * 0.5 * 255)));
+    }
+  }
+
+  private paintDragIndicator(ctx: PaintContext): void {
+    const { dragStart: start, dragCurrent: current, launchX, launchY } = this.values;
+    if (!start || !current) return;
+    line(ctx, start, current, cssColor(0xffffffff, 80), 2, 'butt');
+    const dx = start.x - current.x;
+    const dy = start.y - current.y;
+    const length = Math.hypot(dx, dy);
+    if (length > DRAG_ARROW_MIN) {
+      const tip = {
+        x: launchX + (dx / length) * ARROW_LENGTH,
+        y: launchY + (dy / length) * ARROW_LENGTH,
+      };
+      line(ctx, { x: launchX, y: launchY }, tip, cssColor(ACCENT), 4, 'round');
+    }
+  }
+
+  private paintTrail(ctx: PaintContext): void {
+    const trail = this.values.trail;
+    const m = trail.length;
+    for (let j = 0; j < m; j++) {
+      const f = j / m;
+      disc(ctx, trail[j].x, trail[j].y, f * 8 + 5, cssColor(ACCENT, Math.trunc(f * 0.6 * 255)));
+    }
+  }
+
+  private paintBall(ctx: PaintContext): void {
+    const { ballX: x, ballY: y } = this.values;
+    const glow = ctx.createRadialGradient(x, y, 0, x, y, GLOW_EXTENT);
+    for (const [offset, color] of GLOW_STOPS) glow.addColorStop(offset, color);
+    disc(ctx, x, y, GLOW_EXTENT, glow);
+    disc(ctx, x, y, BALL_RADIUS, cssColor(ACCENT));
+    disc(ctx, x - 5, y - 5, 5, cssColor(0xffffffff, 180));
+  }
+
+  private paintCounters(ctx: PaintContext, width: number, height: number): void {
+    const { shotsUsed, maxShots, bounceCount, maxBounces, targets, targetHit } = this.values;
+    let hits = 0;
+    for (const hit of targetHit) if (hit) hits++;
+    ctx.font = COUNTER_FONT;
+    ctx.textBaseline = 'top';
+    ctx.textAlign = 'left';
+    ctx.fillStyle = cssColor(COUNTER_TEXT);
+    const top = height - COUNTER_TOP_FROM_BOTTOM;
+    const shots = `SHOTS: ${shotsUsed} / ${maxShots}`;
+    ctx.fillText(shots, COUNTER_MARGIN, top);
+    const bounces = `BOUNCES: ${bounceCount} / ${maxBounces}`;
+    ctx.fillText(bounces, width - ctx.measureText(bounces).width - COUNTER_MARGIN, top);
+    const hitText = `TARGETS: ${hits} / ${targets.length}`;
+    ctx.fillText(hitText, width / 2 - ctx.measureText(hitText).width / 2, top);
+  }
+}
+
+function disc(
+  ctx: PaintContext,
+  x: number,
+  y: number,
+  radius: number,
+  style: string | CanvasGradient,
+): void {
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, 2 * Math.PI);
+  ctx.fillStyle = style;
+  ctx.fill();
+}
+
+function line(
+  ctx: PaintContext,
+  from: Vec2,
+  to: Vec2,
+  color: string,
+  width: number,
+  cap: CanvasLineCap,
+): void {
+  ctx.beginPath();
+  ctx.moveTo(from.x, from.y);
+  ctx.lineTo(to.x, to.y);
+  ctx.strokeStyle = color;
+  ctx.lineWidth = width;
+  ctx.lineCap = cap;
+  ctx.stroke();
+}
