@@ -3,9 +3,10 @@
 import { MemoryBackend, PreferencesStore } from '../platform/preferences_store';
 import { resetPlatform } from '../platform/platform';
 import { AchievementService } from './achievement_service';
+import { AudioService } from './audio_service';
 
 // The service classes, whose private static `_instance` is dropped between tests.
-const singletons: unknown[] = [AchievementService];
+const singletons: unknown[] = [AchievementService, AudioService];
 
 export function resetServicesForTests(): MemoryBackend {
   const backend = new MemoryBackend();

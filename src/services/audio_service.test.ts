@@ -1,0 +1,279 @@
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { PreferencesStore } from '../platform/preferences_store';
+import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
+import { AudioService } from './audio_service';
+import { resetServicesForTests } from './test_seam';
+
+const MUSIC = 'effect/bacgroud.mp3';
+
+let backend: MemoryBackend;
+let devices: FakeDevices;
+
+beforeEach(() => {
+  backend = resetServicesForTests();
+  devices = installFakeDevices();
+});
+
+const music = () => devices.outputs[0];
+const sfx = () => devices.outputs[1];
+
+/** Lets every started operation and store flush run to its end. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function seed(entries: Record<string, StoredValue>): void {
+  for (const [key, value] of Object.entries(entries)) backend.entries.set(key, value);
+}
+
+const storedSettings = () =>
+  Object.fromEntries(
+    ['soundEnabled', 'vibrationEnabled', 'musicEnabled', 'soundVolume', 'musicVolume'].map((k) => [
+      k,
+      backend.entries.get(k),
+    ]),
+  );
+
+/** Collects rejections nobody handled during the test. */
+function watchUnhandled(): unknown[] {
+  const seen: unknown[] = [];
+  const listener = (reason: unknown) => seen.push(reason);
+  process.on('unhandledRejection', listener);
+  onTestFinished(() => {
+    process.off('unhandledRejection', listener);
+  });
+  return seen;
+}
+
+async function initialized(): Promise<AudioService> {
+  const service = AudioService.instance;
+  await service.initialize();
+  return service;
+}
+
+describe('AudioService settings', () => {
+  it('starts a fresh install with the defaults and the menu music at 0.5', async () => {
+    const service = await initialized();
+    expect([
+      service.soundEnabled,
+      service.vibrationEnabled,
+      service.musicEnabled,
+      service.soundVolume,
+      service.musicVolume,
+    ]).toEqual([true, true, true, 0.8, 0.5]);
+
+    await service.playBackgroundMusic();
+    expect(devices.outputs).toHaveLength(2);
+    expect(music().calls).toEqual([
+      { op: 'setLooping', on: true },
+      { op: 'applyVolume', volume: 0.5 },
+      { op: 'applyVolume', volume: 0.5 },
+      { op: 'playAsset', path: MUSIC },
+    ]);
+    expect(sfx().calls).toEqual([]);
+  });
+
+  it('loads stored settings, volumes as they are', async () => {
+    seed({
+      soundEnabled: { bool: false },
+      vibrationEnabled: { bool: false },
+      musicEnabled: { bool: true },
+      soundVolume: { double: 0.25 },
+      musicVolume: { double: 0.75 },
+    });
+    const service = await initialized();
+    expect([
+      service.soundEnabled,
+      service.vibrationEnabled,
+      service.musicEnabled,
+      service.soundVolume,
+      service.musicVolume,
+    ]).toEqual([false, false, true, 0.25, 0.75]);
+    expect(music().volume).toBe(0.75);
+  });
+
+  it('plays no music while stored off, and starts it when switched on', async () => {
+    seed({ musicEnabled: { bool: false } });
+    const service = await initialized();
+    music().clear();
+    await service.playBackgroundMusic();
+    expect(music().calls).toEqual([]);
+
+    service.setMusicEnabled(true);
+    await settle();
+    expect(music().playedAssets).toEqual([MUSIC]);
+    expect(backend.entries.get('musicEnabled')).toEqual({ bool: true });
+
+    service.setMusicEnabled(false);
+    await settle();
+    expect(music().calls.at(-1)).toEqual({ op: 'stopPlayback' });
+    expect(backend.entries.get('musicEnabled')).toEqual({ bool: false });
+  });
+
+  it.each([
+    ['setMusicVolume', 1.5, 1],
+    ['setMusicVolume', -0.3, 0],
+    ['setSoundVolume', 1.5, 1],
+    ['setSoundVolume', -0.3, 0],
+    ['setSoundVolume', 0.42, 0.42],
+  ] as const)('%s(%d) keeps and stores %d', async (setter, value, expected) => {
+    const service = await initialized();
+    music().clear();
+    service[setter](value);
+    const key = setter === 'setMusicVolume' ? 'musicVolume' : 'soundVolume';
+    expect(service[key]).toBe(expected);
+    // The music volume reaches the channel at once; the effect volume waits for the next effect.
+    expect(music().volume).toBe(setter === 'setMusicVolume' ? expected : undefined);
+    expect(sfx().calls).toEqual([]);
+    await settle();
+    expect(backend.entries.get(key)).toEqual({ double: expected });
+  });
+
+  it('saves all five current settings on every change, the last of quick changes winning', async () => {
+    const service = await initialized();
+    service.setSoundEnabled(false);
+    service.setVibrationEnabled(false);
+    service.setMusicVolume(0.1);
+    service.setMusicVolume(0.2);
+    service.setSoundVolume(0.3);
+    await settle();
+    expect(storedSettings()).toEqual({
+      soundEnabled: { bool: false },
+      vibrationEnabled: { bool: false },
+      musicEnabled: { bool: true },
+      soundVolume: { double: 0.3 },
+      musicVolume: { double: 0.2 },
+    });
+  });
+
+  it('initializes once: a second call keeps memory and reads nothing', async () => {
+    const service = await initialized();
+    service.setSoundEnabled(false);
+    service.setMusicVolume(0.3);
+    await settle();
+    const store = await PreferencesStore.shared();
+    await store.writeBool('soundEnabled', true);
+    await store.writeDouble('musicVolume', 0.9);
+    const shared = vi.spyOn(PreferencesStore, 'shared');
+    music().clear();
+
+    await service.initialize();
+    expect(shared).not.toHaveBeenCalled();
+    expect(service.soundEnabled).toBe(false);
+    expect(service.musicVolume).toBe(0.3);
+    expect(music().calls).toEqual([]);
+  });
+
+  it('passes a failed channel set-up to the caller and loads again on the next call', async () => {
+    const service = AudioService.instance;
+    music().failOn('setLooping');
+    await expect(service.initialize()).rejects.toThrow('setLooping failed');
+    music().succeedOn('setLooping');
+    await (await PreferencesStore.shared()).writeDouble('musicVolume', 0.6);
+    await service.initialize();
+    expect(music().volume).toBe(0.6);
+  });
+
+  it('keeps working in memory when the store cannot save, and saves everything later', async () => {
+    const unhandled = watchUnhandled();
+    const service = await initialized();
+    const persist = vi.spyOn(backend, 'persist').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    service.setVibrationEnabled(false);
+    service.setMusicEnabled(false);
+    service.setSoundVolume(0.1);
+    await settle();
+    expect(unhandled).toEqual([]);
+    expect([service.vibrationEnabled, service.musicEnabled, service.soundVolume]).toEqual([
+      false,
+      false,
+      0.1,
+    ]);
+
+    persist.mockRestore();
+    service.setMusicVolume(0.4);
+    await settle();
+    expect(storedSettings()).toEqual({
+      soundEnabled: { bool: true },
+      vibrationEnabled: { bool: false },
+      musicEnabled: { bool: false },
+      soundVolume: { double: 0.1 },
+      musicVolume: { double: 0.4 },
+    });
+  });
+});
+
+describe('AudioService effects', () => {
+  it.each([
+    ['playShoot', 'effect/弹射.WAV', 'selectionTick'],
+    ['playBounce', 'effect/反弹.WAV', 'impactLight'],
+    ['playTargetHit', 'effect/命中.WAV', 'impactMedium'],
+    ['playPortalTeleport', 'effect/命中.WAV', 'impactMedium'],
+    ['playLevelComplete', 'effect/胜利.WAV', 'impactHeavy'],
+    ['playLevelFailed', 'effect/失败.WAV', 'impactHeavy'],
+    ['playAchievementUnlocked', 'effect/胜利.WAV', 'impactHeavy'],
+  ] as const)('%s plays %s on the effect channel with a %s pulse', async (effect, path, pulse) => {
+    const service = await initialized();
+    music().clear();
+    service.setSoundVolume(0.6);
+    service[effect]();
+    expect(devices.haptics.pulses).toEqual([pulse]); // at once, before any wait
+    await settle();
+    expect(sfx().calls).toEqual([
+      { op: 'applyVolume', volume: 0.6 },
+      { op: 'playAsset', path },
+    ]);
+    expect(music().calls).toEqual([]);
+  });
+
+  it.each([
+    [true, true, 1, ['selectionTick']],
+    [false, true, 0, ['selectionTick']],
+    [true, false, 1, []],
+    [false, false, 0, []],
+  ])(
+    'with sound %s and vibration %s: %i sounds, pulses %j',
+    async (sound, vibration, n, pulses) => {
+      const service = await initialized();
+      service.setSoundEnabled(sound);
+      service.setVibrationEnabled(vibration);
+      service.playShoot();
+      await settle();
+      expect(sfx().playedAssets).toHaveLength(n);
+      expect(devices.haptics.pulses).toEqual(pulses);
+    },
+  );
+
+  it('stays silent without an error when the output fails, and tries again next time', async () => {
+    const unhandled = watchUnhandled();
+    const service = await initialized();
+    sfx().failOn('playAsset');
+    music().failOn('playAsset');
+    service.playBounce();
+    await expect(service.playBackgroundMusic()).resolves.toBeUndefined();
+    service.setMusicEnabled(true);
+    sfx().failOn('applyVolume');
+    music().failOn('applyVolume');
+    service.playShoot();
+    service.setMusicVolume(0.2);
+    await settle();
+    expect(unhandled).toEqual([]);
+    expect(devices.haptics.pulses).toEqual(['impactLight', 'selectionTick']);
+
+    sfx().succeedOn('applyVolume').succeedOn('playAsset');
+    service.playTargetHit();
+    await settle();
+    expect(sfx().playedAssets).toEqual(['effect/反弹.WAV', 'effect/命中.WAV']);
+  });
+
+  it('passes a failed stop to its direct caller but not out of the music switch', async () => {
+    const unhandled = watchUnhandled();
+    const service = await initialized();
+    music().failOn('stopPlayback');
+    await expect(service.stopBackgroundMusic()).rejects.toThrow('stopPlayback failed');
+    service.setMusicEnabled(false);
+    await settle();
+    expect(unhandled).toEqual([]);
+    expect(backend.entries.get('musicEnabled')).toEqual({ bool: false });
+  });
+});

@@ -1,0 +1,186 @@
+import type { AudioOutput, HapticOutput } from '../platform/audio_output';
+import { platform } from '../platform/platform';
+import { PreferencesStore } from '../platform/preferences_store';
+
+// Paths relative to the packaged "assets/" folder; the names are the shipped files' own.
+const MUSIC_ASSET = 'effect/bacgroud.mp3';
+const SHOOT_ASSET = 'effect/弹射.WAV';
+const BOUNCE_ASSET = 'effect/反弹.WAV';
+const HIT_ASSET = 'effect/命中.WAV';
+const WIN_ASSET = 'effect/胜利.WAV';
+const LOSE_ASSET = 'effect/失败.WAV';
+
+const SOUND_ENABLED_KEY = 'soundEnabled';
+const VIBRATION_ENABLED_KEY = 'vibrationEnabled';
+const MUSIC_ENABLED_KEY = 'musicEnabled';
+const SOUND_VOLUME_KEY = 'soundVolume';
+const MUSIC_VOLUME_KEY = 'musicVolume';
+
+const DEFAULT_SOUND_VOLUME = 0.8;
+const DEFAULT_MUSIC_VOLUME = 0.5;
+
+type HapticKind = keyof HapticOutput;
+
+const clampVolume = (value: number): number => Math.min(1, Math.max(0, value));
+
+// Nobody waits for these promises and no caller shows a failure, so a rejection is dropped here
+// rather than left unhandled.
+const ignoreFailure = (): void => {};
+
+/** Background music, sound effects and haptic pulses, with the five settings that govern them. */
+export class AudioService {
+  private static _instance: AudioService | undefined;
+
+  static get instance(): AudioService {
+    return (AudioService._instance ??= AudioService._internal());
+  }
+
+  private static _internal(): AudioService {
+    return new AudioService();
+  }
+
+  // The music channel is created first, the effect channel second.
+  private readonly musicPlayer: AudioOutput = platform().createAudioOutput();
+  private readonly sfxPlayer: AudioOutput = platform().createAudioOutput();
+  private isInitialized = false;
+  private _soundEnabled = true;
+  private _vibrationEnabled = true;
+  private _musicEnabled = true;
+  private _soundVolume = DEFAULT_SOUND_VOLUME;
+  private _musicVolume = DEFAULT_MUSIC_VOLUME;
+
+  private constructor() {}
+
+  get soundEnabled(): boolean {
+    return this._soundEnabled;
+  }
+  get vibrationEnabled(): boolean {
+    return this._vibrationEnabled;
+  }
+  get musicEnabled(): boolean {
+    return this._musicEnabled;
+  }
+  get soundVolume(): number {
+    return this._soundVolume;
+  }
+  get musicVolume(): number {
+    return this._musicVolume;
+  }
+
+  /** Loads the settings once per process and sets up the music channel; does not start music. */
+  async initialize(): Promise<void> {
+    if (this.isInitialized) return;
+    const store = await PreferencesStore.shared();
+    this._soundEnabled = store.readBool(SOUND_ENABLED_KEY) ?? true;
+    this._vibrationEnabled = store.readBool(VIBRATION_ENABLED_KEY) ?? true;
+    this._musicEnabled = store.readBool(MUSIC_ENABLED_KEY) ?? true;
+    this._soundVolume = store.readDouble(SOUND_VOLUME_KEY) ?? DEFAULT_SOUND_VOLUME;
+    this._musicVolume = store.readDouble(MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME;
+    await this.musicPlayer.setLooping(true);
+    await this.musicPlayer.applyVolume(this._musicVolume);
+    this.isInitialized = true;
+  }
+
+  /** Starts the music from the beginning when music is on. Never rejects. */
+  async playBackgroundMusic(): Promise<void> {
+    if (!this._musicEnabled) return;
+    try {
+      await this.musicPlayer.applyVolume(this._musicVolume);
+      await this.musicPlayer.playAsset(MUSIC_ASSET);
+    } catch {
+      // Music that cannot start stays silent; the next call tries again.
+    }
+  }
+
+  async stopBackgroundMusic(): Promise<void> {
+    await this.musicPlayer.stopPlayback();
+  }
+
+  playShoot(): void {
+    this._effect(SHOOT_ASSET, 'selectionTick');
+  }
+  playBounce(): void {
+    this._effect(BOUNCE_ASSET, 'impactLight');
+  }
+  playTargetHit(): void {
+    this._effect(HIT_ASSET, 'impactMedium');
+  }
+  playPortalTeleport(): void {
+    this._effect(HIT_ASSET, 'impactMedium');
+  }
+  playLevelComplete(): void {
+    this._effect(WIN_ASSET, 'impactHeavy');
+  }
+  playLevelFailed(): void {
+    this._effect(LOSE_ASSET, 'impactHeavy');
+  }
+  playAchievementUnlocked(): void {
+    this._effect(WIN_ASSET, 'impactHeavy');
+  }
+
+  setSoundEnabled(value: boolean): void {
+    this._soundEnabled = value;
+    this._startSave();
+  }
+
+  setVibrationEnabled(value: boolean): void {
+    this._vibrationEnabled = value;
+    this._startSave();
+  }
+
+  setMusicEnabled(value: boolean): void {
+    this._musicEnabled = value;
+    if (value) void this.playBackgroundMusic();
+    else this.stopBackgroundMusic().catch(ignoreFailure);
+    this._startSave();
+  }
+
+  /** Applies from the next effect on. */
+  setSoundVolume(value: number): void {
+    this._soundVolume = clampVolume(value);
+    this._startSave();
+  }
+
+  /** Changes the loudness of music already playing at once. */
+  setMusicVolume(value: number): void {
+    this._musicVolume = clampVolume(value);
+    this._applyMusicVolume().catch(ignoreFailure);
+    this._startSave();
+  }
+
+  // Sound and vibration are switched independently: the pulse comes even with sound off.
+  private _effect(path: string, pulse: HapticKind): void {
+    void this._playSfx(path);
+    if (this._vibrationEnabled) platform().haptics[pulse]();
+  }
+
+  // Every effect shares one channel, so a new effect cuts off the one still playing.
+  private async _playSfx(path: string): Promise<void> {
+    if (!this._soundEnabled) return;
+    try {
+      await this.sfxPlayer.applyVolume(this._soundVolume);
+      await this.sfxPlayer.playAsset(path);
+    } catch {
+      // A missing or unplayable effect is silence, never an error for the player.
+    }
+  }
+
+  private _startSave(): void {
+    this._saveSettings().catch(ignoreFailure);
+  }
+
+  // Each write takes the value current when it runs, so the last of overlapping saves wins.
+  private async _saveSettings(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    await store.writeBool(SOUND_ENABLED_KEY, this._soundEnabled);
+    await store.writeBool(VIBRATION_ENABLED_KEY, this._vibrationEnabled);
+    await store.writeBool(MUSIC_ENABLED_KEY, this._musicEnabled);
+    await store.writeDouble(SOUND_VOLUME_KEY, this._soundVolume);
+    await store.writeDouble(MUSIC_VOLUME_KEY, this._musicVolume);
+  }
+
+  // Async, so that a synchronous throw of the output also ends as a rejection.
+  private async _applyMusicVolume(): Promise<void> {
+    await this.musicPlayer.applyVolume(this._musicVolume);
+  }
+}
