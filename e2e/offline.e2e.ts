@@ -1,0 +1,150 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+const SOUNDS = ['bacgroud.mp3', '弹射.WAV', '反弹.WAV', '命中.WAV', '胜利.WAV', '失败.WAV'];
+
+/** Waits until a service worker is active and controls the page. */
+async function waitForControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+/** Loads an image in the page and gives its natural size, or null when it does not load. */
+async function imageSize(page: Page, url: string): Promise<[number, number] | null> {
+  return page.evaluate(
+    (src) =>
+      new Promise<[number, number] | null>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve([image.naturalWidth, image.naturalHeight]);
+        image.onerror = () => resolve(null);
+        image.src = src;
+      }),
+    url,
+  );
+}
+
+test('the page links a valid manifest whose icons load at their stated sizes', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href!, page.url()).href;
+  const response = await page.request.get(manifestUrl);
+  expect(response.status()).toBe(200);
+  const manifest = await response.json();
+
+  expect(manifest).toMatchObject({
+    name: 'Pellimar',
+    short_name: 'Pellimar',
+    lang: 'zh-CN',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#1a1a2e',
+    theme_color: '#1a1a2e',
+    start_url: './',
+    scope: './',
+  });
+  // Relative start and scope resolve to the folder the app is served from.
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('./', page.url()).href);
+
+  const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
+  const listed = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort();
+  expect(listed).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of icons) {
+    expect(icon.type).toBe('image/png');
+    const [width, height] = icon.sizes.split('x').map(Number);
+    expect(await imageSize(page, new URL(icon.src, manifestUrl).href), icon.src).toEqual([
+      width,
+      height,
+    ]);
+  }
+
+  const appleHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  expect(await imageSize(page, new URL(appleHref!, page.url()).href)).toEqual([180, 180]);
+});
+
+test('after one visit the app starts offline and every sound comes from the cache', async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await waitForControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Pellimar').first()).toBeVisible();
+
+  const sounds = await page.evaluate(async (names) => {
+    const results = [];
+    for (const name of names) {
+      const response = await fetch(`assets/effect/${encodeURIComponent(name)}`);
+      const head = new Uint8Array((await response.arrayBuffer()).slice(0, 4));
+      results.push({ name, status: response.status, head: String.fromCharCode(...head) });
+    }
+    return results;
+  }, SOUNDS);
+  for (const { name, status, head } of sounds) {
+    expect(status, name).toBe(200);
+    // The real file, not the app shell that navigations fall back to.
+    if (name.endsWith('.WAV')) expect(head, name).toBe('RIFF');
+    else expect(head.startsWith('ID3') || head.charCodeAt(0) === 0xff, name).toBe(true);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('a new version waits for the next start instead of reloading a running game', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForControl(page);
+  await page.evaluate(() => {
+    Object.assign(window, { stillTheSamePage: true, controllerChanges: 0 });
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      (window as unknown as { controllerChanges: number }).controllerChanges++;
+    });
+  });
+
+  // A new worker script URL takes the same install path as a changed sw.js of a new release.
+  const afterUpdate = await page.evaluate(async () => {
+    const current = (await navigator.serviceWorker.getRegistration())!;
+    const registration = await navigator.serviceWorker.register(
+      `${current.active!.scriptURL}?next`,
+      { scope: current.scope },
+    );
+    const next = registration.installing ?? registration.waiting;
+    if (next && next.state === 'installing') {
+      await new Promise<void>((resolve) =>
+        next.addEventListener('statechange', () => next.state !== 'installing' && resolve()),
+      );
+    }
+    // Time for a worker that took over at once, or a page that reloads, to show itself.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return {
+      waiting: registration.waiting?.scriptURL.endsWith('?next') ?? false,
+      controller: navigator.serviceWorker.controller?.scriptURL.endsWith('?next'),
+      controllerChanges: (window as unknown as { controllerChanges: number }).controllerChanges,
+      stillTheSamePage: 'stillTheSamePage' in window,
+    };
+  });
+  expect(afterUpdate).toEqual({
+    waiting: true,
+    controller: false,
+    controllerChanges: 0,
+    stillTheSamePage: true,
+  });
+
+  await page.close();
+  const next = await context.newPage();
+  await next.goto('/');
+  await waitForControl(next);
+  expect(
+    await next.evaluate(() => navigator.serviceWorker.controller!.scriptURL.endsWith('?next')),
+  ).toBe(true);
+});
