@@ -6,29 +6,69 @@ export type StoredValue =
   | { string: string }
   | { stringList: readonly string[] };
 
-/** Where the in-memory copy is persisted. `persist` applies one batch; `undefined` removes a key. */
+/**
+ * Where the in-memory copy is persisted. `load` gives the decoded entries as found (the store
+ * keeps only well-formed ones); `persist` applies one batch, `undefined` removing a key, and
+ * returns the keys it could not persist with the error met for each.
+ */
 export interface StoreBackend {
-  load(): Map<string, StoredValue>;
-  persist(changes: ReadonlyMap<string, StoredValue | undefined>): void;
+  load(): Map<string, unknown>;
+  persist(changes: ReadonlyMap<string, StoredValue | undefined>): ReadonlyMap<string, unknown>;
   /** Runs `flush` once the current task is done. */
   schedule(flush: () => void): void;
 }
 
 /** A backend that keeps nothing beyond the process: for tests, and when the browser refuses storage. */
 export class MemoryBackend implements StoreBackend {
-  readonly entries = new Map<string, StoredValue>();
-  load(): Map<string, StoredValue> {
+  readonly entries = new Map<string, unknown>();
+  load(): Map<string, unknown> {
     return new Map(this.entries);
   }
-  persist(changes: ReadonlyMap<string, StoredValue | undefined>): void {
+  persist(changes: ReadonlyMap<string, StoredValue | undefined>): ReadonlyMap<string, unknown> {
     for (const [key, value] of changes) {
       if (value === undefined) this.entries.delete(key);
       else this.entries.set(key, value);
     }
+    return new Map();
   }
   schedule(flush: () => void): void {
     queueMicrotask(flush);
   }
+}
+
+/**
+ * True for exactly the values the store itself writes: one type tag, and a value of that type
+ * that the matching write would accept.
+ */
+export function isStoredValue(raw: unknown): raw is StoredValue {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return false;
+  const fields = Object.keys(raw);
+  if (fields.length !== 1) return false;
+  const value: unknown = (raw as Record<string, unknown>)[fields[0]!];
+  switch (fields[0]) {
+    case 'int':
+      return Number.isSafeInteger(value);
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'string':
+      return typeof value === 'string';
+    case 'stringList':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+    default:
+      return false;
+  }
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface PendingChange {
+  value: StoredValue | undefined;
+  waiters: Waiter[];
 }
 
 /**
@@ -39,10 +79,15 @@ export class PreferencesStore {
   private static _instance: Promise<PreferencesStore> | undefined;
   private static _backendFactory: () => StoreBackend = () => new MemoryBackend();
 
-  private readonly _values: Map<string, StoredValue>;
+  private readonly _values = new Map<string, StoredValue>();
+  // Changes not yet persisted, one per key (the latest), each with every completion it owes.
+  private _pending = new Map<string, PendingChange>();
+  private _flushScheduled = false;
 
   private constructor(private readonly _backend: StoreBackend) {
-    this._values = _backend.load();
+    for (const [key, value] of _backend.load()) {
+      if (isStoredValue(value)) this._values.set(key, value);
+    }
   }
 
   /** Chooses the backend of the shared instance; called once by the application root. */
@@ -110,37 +155,42 @@ export class PreferencesStore {
     return new Set(this._values.keys());
   }
 
+  /** Persists every pending change now; also called when the page is hidden or closed. */
+  flush(): void {
+    this._flushScheduled = false;
+    if (this._pending.size === 0) return;
+    const batch = this._pending;
+    this._pending = new Map();
+    let failures: ReadonlyMap<string, unknown>;
+    try {
+      failures = this._backend.persist(new Map([...batch].map(([key, c]) => [key, c.value])));
+    } catch (error) {
+      failures = new Map([...batch.keys()].map((key) => [key, error]));
+    }
+    for (const [key, change] of batch) {
+      const failed = failures.has(key);
+      for (const w of change.waiters) {
+        if (failed) w.reject(failures.get(key));
+        else w.resolve();
+      }
+    }
+  }
+
   private _set(key: string, value: StoredValue): Promise<void> {
     this._values.set(key, value);
     return this._enqueue(key, value);
   }
 
-  // Pending changes, coalesced per key until the next flush.
-  private _pending = new Map<string, StoredValue | undefined>();
-  private _waiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
-
   private _enqueue(key: string, value: StoredValue | undefined): Promise<void> {
-    this._pending.delete(key); // keep the latest change last
-    this._pending.set(key, value);
     return new Promise((resolve, reject) => {
-      if (this._waiters.length === 0) this._backend.schedule(() => this.flush());
-      this._waiters.push({ resolve, reject });
+      const waiters = this._pending.get(key)?.waiters ?? [];
+      waiters.push({ resolve, reject });
+      this._pending.delete(key); // keep the latest change last
+      this._pending.set(key, { value, waiters });
+      if (!this._flushScheduled) {
+        this._flushScheduled = true;
+        this._backend.schedule(() => this.flush());
+      }
     });
-  }
-
-  /** Persists every pending change now; also called when the page is hidden or closed. */
-  flush(): void {
-    if (this._waiters.length === 0) return;
-    const changes = this._pending;
-    const waiters = this._waiters;
-    this._pending = new Map();
-    this._waiters = [];
-    try {
-      this._backend.persist(changes);
-    } catch (error) {
-      for (const w of waiters) w.reject(error);
-      return;
-    }
-    for (const w of waiters) w.resolve();
   }
 }

@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryBackend, PreferencesStore, type StoredValue } from './preferences_store';
+
+let backend: MemoryBackend;
+
+beforeEach(() => {
+  backend = new MemoryBackend();
+  PreferencesStore.useBackend(() => backend);
+});
+
+/** A backend whose persist fails for the keys named, as a full disk would. */
+class FailingBackend extends MemoryBackend {
+  constructor(private readonly _refused: Set<string>) {
+    super();
+  }
+  override persist(changes: ReadonlyMap<string, StoredValue | undefined>) {
+    const failures = new Map<string, unknown>();
+    const accepted = new Map<string, StoredValue | undefined>();
+    for (const [key, value] of changes) {
+      if (this._refused.has(key)) failures.set(key, new Error(`refused ${key}`));
+      else accepted.set(key, value);
+    }
+    super.persist(accepted);
+    return failures;
+  }
+}
+
+describe('PreferencesStore', () => {
+  it('returns one instance that loads the backend once', async () => {
+    backend.entries.set('a', { int: 1 });
+    const store = await PreferencesStore.shared();
+    backend.entries.set('b', { int: 2 });
+    expect(await PreferencesStore.shared()).toBe(store);
+    expect([...store.allKeys()]).toEqual(['a']);
+  });
+
+  it.each<[string, (s: PreferencesStore) => Promise<void>, StoredValue]>([
+    ['int', (s) => s.writeInt('k', -42), { int: -42 }],
+    ['double', (s) => s.writeDouble('k', 0.8), { double: 0.8 }],
+    ['bool', (s) => s.writeBool('k', false), { bool: false }],
+    ['string', (s) => s.writeString('k', '第一关'), { string: '第一关' }],
+    ['stringList', (s) => s.writeStringList('k', ['a', 'b']), { stringList: ['a', 'b'] }],
+  ])(
+    'round-trips a %s and reads it as absent under every other type',
+    async (tag, write, stored) => {
+      const store = await PreferencesStore.shared();
+      const done = write(store);
+      const reads = {
+        int: store.readInt('k'),
+        double: store.readDouble('k'),
+        bool: store.readBool('k'),
+        string: store.readString('k'),
+        stringList: store.readStringList('k'),
+      };
+      // Visible in memory before it is persisted.
+      expect(backend.entries.has('k')).toBe(false);
+      const none = { int: undefined, double: undefined, bool: undefined, string: undefined };
+      expect(reads).toEqual({ ...none, stringList: undefined, [tag]: Object.values(stored)[0] });
+      await done;
+      expect(backend.entries.get('k')).toEqual(stored);
+    },
+  );
+
+  it('keeps lists apart from the caller on both write and read', async () => {
+    const store = await PreferencesStore.shared();
+    const list = ['a'];
+    const done = store.writeStringList('k', list);
+    list.push('changed');
+    store.readStringList('k')!.push('changed too');
+    await done;
+    expect(store.readStringList('k')).toEqual(['a']);
+  });
+
+  it.each<[string, (s: PreferencesStore) => Promise<void>]>([
+    ['a fraction', (s) => s.writeInt('k', 1.5)],
+    ['an unsafe integer', (s) => s.writeInt('k', 2 ** 53)],
+    ['NaN as an int', (s) => s.writeInt('k', NaN)],
+    ['NaN as a double', (s) => s.writeDouble('k', NaN)],
+    ['Infinity', (s) => s.writeDouble('k', Infinity)],
+  ])('rejects %s and changes nothing', async (_name, write) => {
+    const store = await PreferencesStore.shared();
+    await store.writeInt('k', 7);
+    await expect(write(store)).rejects.toThrow(RangeError);
+    expect(store.readInt('k')).toBe(7);
+    expect(backend.entries.get('k')).toEqual({ int: 7 });
+  });
+
+  it.each<[string, unknown]>([
+    ['a fractional int', { int: 1.5 }],
+    ['an unsafe int', { int: 2 ** 53 }],
+    ['an int held as text', { int: '5' }],
+    ['a non-finite double', { double: Infinity }],
+    ['a bool held as a number', { bool: 1 }],
+    ['a list with a non-string', { stringList: ['a', 1] }],
+    ['a list that is not an array', { stringList: 'a' }],
+    ['an extra field', { int: 5, at: 1 }],
+    ['two type tags', { int: 5, double: 5 }],
+    ['an unknown tag', { long: 5 }],
+    ['no tag', {}],
+    ['an array', [5]],
+    ['a bare number', 5],
+    ['null', null],
+  ])('reads a loaded entry holding %s as absent', async (_name, raw) => {
+    backend.entries.set('k', raw);
+    const store = await PreferencesStore.shared();
+    expect([
+      store.readInt('k'),
+      store.readDouble('k'),
+      store.readBool('k'),
+      store.readString('k'),
+      store.readStringList('k'),
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(store.allKeys().has('k')).toBe(false);
+  });
+
+  it('removes a key at once and gives a snapshot of keys that survives removal', async () => {
+    const store = await PreferencesStore.shared();
+    await Promise.all([store.writeInt('a', 1), store.writeInt('b', 2), store.writeInt('c', 3)]);
+    const keys = store.allKeys();
+    for (const key of keys) {
+      const done = store.removeKey(key);
+      expect(store.readInt(key)).toBeUndefined();
+      await done;
+    }
+    expect([...keys]).toEqual(['a', 'b', 'c']);
+    expect(store.allKeys().size).toBe(0);
+    expect(backend.entries.size).toBe(0);
+  });
+
+  it('persists only the latest of several writes to a key and completes them all', async () => {
+    const store = await PreferencesStore.shared();
+    const seen: (StoredValue | undefined)[] = [];
+    const persist = backend.persist.bind(backend);
+    backend.persist = (changes) => {
+      seen.push(...changes.values());
+      return persist(changes);
+    };
+    await Promise.all([
+      store.writeInt('k', 1),
+      store.writeInt('k', 2),
+      store.removeKey('k'),
+      store.writeInt('k', 3),
+    ]);
+    expect(seen).toEqual([{ int: 3 }]);
+  });
+
+  it('rejects only the completions of a key the backend refuses, keeping the value in memory', async () => {
+    PreferencesStore.useBackend(() => new FailingBackend(new Set(['full'])));
+    const store = await PreferencesStore.shared();
+    const results = await Promise.allSettled([
+      store.writeInt('ok', 1),
+      store.writeString('full', 'x'),
+      store.writeString('full', 'y'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('refused full'));
+    expect(store.readString('full')).toBe('y');
+    expect(store.readInt('ok')).toBe(1);
+  });
+
+  it('rejects every pending completion when the backend throws outright', async () => {
+    backend.persist = () => {
+      throw new Error('gone');
+    };
+    const store = await PreferencesStore.shared();
+    const results = await Promise.allSettled([store.writeInt('a', 1), store.removeKey('b')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
