@@ -1,0 +1,155 @@
+/*
+ * Modal dialogs, drawn in a native <dialog> (showModal) on the dialog colour with corners of 20.
+ * A screen opens one through its navigation context and gets a handle:
+ *   const dialog = this.context.showDialog({
+ *     title: '关卡完成！', titleAlign: 'center', content: <Stars…/>,
+ *     actions: [{ label: '重玩', onPress: (d) => { d.close(); this._restart(); } }],
+ *     dismissOnBackdrop: false,
+ *   });
+ * Actions do not close the dialog by themselves; call `close()` where the design says so.
+ * `dismissOnBackdrop` (a tap outside) and `dismissOnBack` (system back, browser back, Escape)
+ * default to true. `isOpen` tells whether it is still shown, `closed` settles when it goes.
+ * Every dialog of a screen closes when that screen is popped or replaced, and a closed screen
+ * opens none (the handle comes back already closed).
+ */
+import { Component, createRef, type ComponentChildren } from 'preact';
+
+export interface DialogAction {
+  label: string;
+  /** CSS colour of the label; the theme's accent when absent. */
+  color?: string;
+  onPress: (dialog: DialogHandle) => void;
+}
+
+export interface DialogOptions {
+  title: string;
+  titleColor?: string;
+  titleAlign?: 'start' | 'center';
+  content?: ComponentChildren;
+  actions?: readonly DialogAction[];
+  dismissOnBackdrop?: boolean;
+  dismissOnBack?: boolean;
+}
+
+export interface DialogHandle {
+  readonly isOpen: boolean;
+  /** Settles once the dialog is closed, whoever closed it. */
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+/** A dialog owned by one screen; the screen's route removes it from view when it closes. */
+export class OpenDialog implements DialogHandle {
+  readonly id: number;
+  readonly closed: Promise<void>;
+  private _open = true;
+  private _settle!: () => void;
+
+  constructor(
+    readonly options: DialogOptions,
+    id: number,
+    private readonly _onClose: (dialog: OpenDialog) => void,
+  ) {
+    this.id = id;
+    this.closed = new Promise((resolve) => (this._settle = resolve));
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get dismissOnBack(): boolean {
+    return this.options.dismissOnBack ?? true;
+  }
+
+  get dismissOnBackdrop(): boolean {
+    return this.options.dismissOnBackdrop ?? true;
+  }
+
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    this._onClose(this);
+    this._settle();
+  }
+}
+
+/** A handle for a dialog that was never shown, for screens that are already closed. */
+export function closedDialog(): DialogHandle {
+  return { isOpen: false, closed: Promise.resolve(), close() {} };
+}
+
+export class DialogView extends Component<{ dialog: OpenDialog }> {
+  private readonly _ref = createRef<HTMLDialogElement>();
+
+  override componentDidMount(): void {
+    const el = this._ref.current;
+    if (el && typeof el.showModal === 'function' && !el.open) el.showModal();
+  }
+
+  override componentWillUnmount(): void {
+    const el = this._ref.current;
+    if (el?.open) el.close();
+  }
+
+  // Escape and the close-watcher of the platform arrive as "cancel".
+  private readonly _onCancel = (e: Event): void => {
+    e.preventDefault();
+    if (this.props.dialog.dismissOnBack) this.props.dialog.close();
+  };
+
+  // The browser may close a modal dialog on its own (a repeated Escape): keep ours shown.
+  private readonly _onNativeClose = (): void => {
+    const el = this._ref.current;
+    if (el && this.props.dialog.isOpen && el.isConnected && !el.open) el.showModal();
+  };
+
+  // The <dialog> has no padding, so a click whose target is the element itself hit the backdrop.
+  private readonly _onClick = (e: MouseEvent): void => {
+    if (e.target === this._ref.current && this.props.dialog.dismissOnBackdrop) {
+      this.props.dialog.close();
+    }
+  };
+
+  render() {
+    const { dialog } = this.props;
+    const { title, titleColor, titleAlign = 'start', content, actions = [] } = dialog.options;
+    const titleId = `dialog-title-${dialog.id}`;
+    return (
+      <dialog
+        ref={this._ref}
+        class="dialog"
+        aria-labelledby={titleId}
+        onCancel={this._onCancel}
+        onClose={this._onNativeClose}
+        onClick={this._onClick}
+      >
+        <div class="dialog-panel">
+          <h2
+            id={titleId}
+            class="dialog-title"
+            style={{ color: titleColor, textAlign: titleAlign }}
+          >
+            {title}
+          </h2>
+          {content !== undefined && <div class="dialog-content">{content}</div>}
+          {actions.length > 0 && (
+            <div class="dialog-actions">
+              {actions.map((action) => (
+                <button
+                  key={action.label}
+                  type="button"
+                  class="text-button"
+                  style={action.color ? { color: action.color } : undefined}
+                  onClick={() => action.onPress(dialog)}
+                >
+                  {action.label}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+      </dialog>
+    );
+  }
+}

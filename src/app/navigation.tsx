@@ -1,0 +1,339 @@
+/*
+ * The navigation stack. `<AppShell home={<HomePage />} />` keeps the home screen at the bottom
+ * for the whole run. Every screen reaches its own place in the stack through a context:
+ *
+ *   class LevelSelectPage extends Component<{}, State> {
+ *     static override contextType = NavigationContext;
+ *     declare context: Navigation;
+ *     ...
+ *     await this.context.push(<GamePage level={n} />);   // standard slide; { transition: 'fade' }
+ *     if (!this.context.isClosed) this._loadProgress();
+ *   }
+ *
+ * push(screen) shows a new screen above this one and returns a promise that settles when that
+ * screen leaves the stack: popped, or replaced by a screen that is itself popped later. A
+ * replacement takes over the promise of the screen it replaces, so after a chain of replacements
+ * ("下一关" from level 1 to 2 to 3) the promise settles once, when the last one is popped.
+ * pop() closes this screen if it is the top one (the home screen is never popped).
+ * replace(screen) puts a new screen in this one's place. A closed screen (`isClosed`) can push,
+ * replace, pop, open dialogs and show notices no more: those calls do nothing, and its push
+ * promise settles at once. Only the top screen can push.
+ *
+ * A popped screen is unmounted when its exit transition ends (its componentWillUnmount runs
+ * then); it is marked closed, its dialogs close and its push promise settles at once. Screens
+ * below the top stay mounted with their state, made inert and hidden.
+ *
+ * Browser history: while anything can be closed, one extra history entry is kept, so the system
+ * back gesture or the browser's back button closes the top screen's last dialog (when it allows
+ * that) or else pops the top screen. On the home screen with nothing open back does nothing.
+ */
+import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
+import {
+  closedDialog,
+  DialogView,
+  OpenDialog,
+  type DialogHandle,
+  type DialogOptions,
+} from './dialogs';
+import { NoticeHost, NoticeQueue, type NoticeOptions } from './notices';
+
+export type Transition = 'slide' | 'fade';
+
+export interface PushOptions {
+  /** 'slide' is the standard page transition; the fade is the menu's way into level select. */
+  transition?: Transition;
+}
+
+export interface Navigation {
+  push(screen: VNode, options?: PushOptions): Promise<void>;
+  replace(screen: VNode, options?: PushOptions): void;
+  pop(): void;
+  /** True once this screen has been popped or replaced. */
+  readonly isClosed: boolean;
+  showDialog(options: DialogOptions): DialogHandle;
+  showNotice(content: ComponentChildren, options: NoticeOptions): void;
+}
+
+const outsideShell = (): never => {
+  throw new Error('This screen is not inside an AppShell.');
+};
+
+export const NavigationContext = createContext<Navigation>({
+  push: outsideShell,
+  replace: outsideShell,
+  pop: outsideShell,
+  showDialog: outsideShell,
+  showNotice: outsideShell,
+  get isClosed(): boolean {
+    return outsideShell();
+  },
+});
+
+export const TRANSITION_MS = 300;
+
+type Phase = 'entering' | 'active' | 'exiting' | 'leaving';
+
+class Route implements Navigation {
+  phase: Phase;
+  dialogs: OpenDialog[] = [];
+  private _closed = false;
+
+  constructor(
+    private readonly _shell: AppShell,
+    readonly id: number,
+    readonly screen: VNode,
+    readonly transition: Transition,
+    animated: boolean,
+    /** Settles the push promise this route answers for. */
+    readonly settle: () => void,
+  ) {
+    this.phase = animated ? 'entering' : 'active';
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  push(screen: VNode, options?: PushOptions): Promise<void> {
+    return this._shell.push(this, screen, options);
+  }
+
+  replace(screen: VNode, options?: PushOptions): void {
+    this._shell.replace(this, screen, options);
+  }
+
+  pop(): void {
+    this._shell.pop(this);
+  }
+
+  showDialog(options: DialogOptions): DialogHandle {
+    return this._shell.showDialog(this, options);
+  }
+
+  showNotice(content: ComponentChildren, options: NoticeOptions): void {
+    if (!this._closed) this._shell.notices.show(content, options);
+  }
+
+  /** Marks the route closed and closes its dialogs; the caller settles and re-renders. */
+  close(): void {
+    this._closed = true;
+    for (const dialog of [...this.dialogs]) dialog.close();
+  }
+}
+
+interface RouteViewProps {
+  route: Route;
+  covered: boolean;
+  hidden: boolean;
+  transitionMs: number;
+}
+
+function RouteView({ route, covered, hidden, transitionMs }: RouteViewProps) {
+  const classes = ['route', `route-${route.phase}`, `transition-${route.transition}`];
+  if (hidden) classes.push('route-hidden');
+  return (
+    <div
+      class={classes.join(' ')}
+      inert={covered}
+      aria-hidden={covered ? 'true' : undefined}
+      style={{ '--route-ms': `${transitionMs}ms` }}
+    >
+      <NavigationContext.Provider value={route}>{route.screen}</NavigationContext.Provider>
+      {route.dialogs.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} />
+      ))}
+    </div>
+  );
+}
+
+export interface AppShellProps {
+  home: VNode;
+  /** Length of page transitions; 0 swaps screens at once. */
+  transitionMs?: number;
+  /** Whether the browser's back button and history drive the stack. */
+  useHistory?: boolean;
+}
+
+const GUARD_STATE = { pellimar: 'guard' };
+
+export class AppShell extends Component<AppShellProps> {
+  readonly notices = new NoticeQueue();
+  private _routes: Route[];
+  private _nextId = 1;
+  private _guarded = false;
+  private _unmounted = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(props: AppShellProps) {
+    super(props);
+    this._routes = [new Route(this, this._nextId++, props.home, 'slide', false, () => {})];
+  }
+
+  private get _transitionMs(): number {
+    return this.props.transitionMs ?? TRANSITION_MS;
+  }
+
+  /** The top open route: routes still animating out are no longer part of the stack. */
+  private get _top(): Route {
+    for (let i = this._routes.length - 1; i >= 0; i--) {
+      if (!this._routes[i].isClosed) return this._routes[i];
+    }
+    return this._routes[0];
+  }
+
+  /** Number of open screens, home included. */
+  get depth(): number {
+    return this._routes.filter((r) => !r.isClosed).length;
+  }
+
+  override componentDidMount(): void {
+    if (this.props.useHistory ?? true) window.addEventListener('popstate', this._onPopState);
+  }
+
+  override componentWillUnmount(): void {
+    this._unmounted = true;
+    window.removeEventListener('popstate', this._onPopState);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this.notices.dispose();
+  }
+
+  push(from: Route, screen: VNode, options?: PushOptions): Promise<void> {
+    if (from.isClosed || from !== this._top || this._unmounted) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const route = this._newRoute(screen, options, resolve);
+      this._routes.push(route);
+      this._afterTransition(route, () => {
+        if (route.phase === 'entering') route.phase = 'active';
+      });
+      this._ensureGuard();
+      this.forceUpdate();
+    });
+  }
+
+  replace(old: Route, screen: VNode, options?: PushOptions): void {
+    if (old.isClosed || old === this._routes[0] || this._unmounted) return;
+    const isTop = old === this._top;
+    const route = this._newRoute(screen, options, old.settle, isTop);
+    old.close();
+    const at = this._routes.indexOf(old);
+    if (isTop) {
+      // The old screen stays visible beneath the new one until the new one is in place.
+      old.phase = 'leaving';
+      this._routes.push(route);
+      this._afterTransition(route, () => {
+        if (route.phase === 'entering') route.phase = 'active';
+        this._remove(old);
+      });
+    } else {
+      this._routes.splice(at, 1, route);
+    }
+    this.forceUpdate();
+  }
+
+  pop(route: Route): void {
+    if (route.isClosed || route !== this._top || route === this._routes[0]) return;
+    route.close();
+    route.phase = 'exiting';
+    route.settle();
+    this._afterTransition(route, () => this._remove(route));
+    this.forceUpdate();
+  }
+
+  showDialog(route: Route, options: DialogOptions): DialogHandle {
+    if (route.isClosed || this._unmounted) return closedDialog();
+    const dialog = new OpenDialog(options, this._nextId++, (d) => {
+      route.dialogs = route.dialogs.filter((x) => x !== d);
+      if (!this._unmounted) this.forceUpdate();
+    });
+    route.dialogs = [...route.dialogs, dialog];
+    this._ensureGuard();
+    this.forceUpdate();
+    return dialog;
+  }
+
+  private _newRoute(
+    screen: VNode,
+    options: PushOptions | undefined,
+    settle: () => void,
+    animated = true,
+  ): Route {
+    const transition = options?.transition ?? 'slide';
+    return new Route(
+      this,
+      this._nextId++,
+      screen,
+      transition,
+      animated && this._transitionMs > 0,
+      settle,
+    );
+  }
+
+  private _afterTransition(route: Route, done: () => void): void {
+    if (this._transitionMs <= 0 || route.phase === 'active') {
+      done();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      done();
+      this.forceUpdate();
+    }, this._transitionMs);
+    this._timers.add(timer);
+  }
+
+  private _remove(route: Route): void {
+    this._routes = this._routes.filter((r) => r !== route);
+  }
+
+  private get _canGoBack(): boolean {
+    return this.depth > 1 || this._top.dialogs.length > 0;
+  }
+
+  private _ensureGuard(): void {
+    if (this._guarded || !(this.props.useHistory ?? true)) return;
+    window.history.pushState(GUARD_STATE, '');
+    this._guarded = true;
+  }
+
+  // The browser has already left the guard entry; act on it, then restore the guard if needed.
+  private readonly _onPopState = (): void => {
+    this._guarded = false;
+    const top = this._top;
+    const dialog = top.dialogs[top.dialogs.length - 1];
+    if (dialog) {
+      if (dialog.dismissOnBack) dialog.close();
+    } else if (this.depth > 1) {
+      this.pop(top);
+    }
+    if (this._canGoBack) this._ensureGuard();
+  };
+
+  render() {
+    const routes = this._routes;
+    const top = this._top;
+    let lowestVisible = 0;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      if (routes[i].phase === 'active' && !routes[i].isClosed) {
+        lowestVisible = i;
+        break;
+      }
+    }
+    return (
+      <div class="app-frame">
+        <div class="route-stack">
+          {routes.map((route, i) => (
+            <RouteView
+              key={route.id}
+              route={route}
+              covered={route !== top}
+              hidden={i < lowestVisible}
+              transitionMs={this._transitionMs}
+            />
+          ))}
+        </div>
+        <NoticeHost queue={this.notices} />
+      </div>
+    );
+  }
+}
