@@ -1,0 +1,59 @@
+import { LEVEL_COUNT } from '../game/constants';
+import { PreferencesStore } from '../platform/preferences_store';
+
+const UNLOCKED_LEVEL_KEY = 'unlockedLevel';
+const starsKey = (level: number): string => `stars_${level}`;
+const MAX_STARS = 3;
+
+function readUnlockedLevel(store: PreferencesStore): number | undefined {
+  const level = store.readInt(UNLOCKED_LEVEL_KEY);
+  // A damaged save must never lock the first level.
+  return level !== undefined && level >= 1 ? level : undefined;
+}
+
+function readStars(store: PreferencesStore, level: number): number | undefined {
+  const stars = store.readInt(starsKey(level));
+  // Out-of-range values would inflate the star total or block a real rating from being saved.
+  return stars !== undefined && stars >= 0 && stars <= MAX_STARS ? stars : undefined;
+}
+
+/** Level progress: the highest unlocked level and each level's best rating. Keeps no state. */
+export class GameStorage {
+  private constructor() {}
+
+  static async getUnlockedLevel(): Promise<number> {
+    const store = await PreferencesStore.shared();
+    return readUnlockedLevel(store) ?? 1;
+  }
+
+  /** Only ever raises the stored level; winning level 50 stores 51. */
+  static async setUnlockedLevel(level: number): Promise<void> {
+    const store = await PreferencesStore.shared();
+    if ((readUnlockedLevel(store) ?? 1) < level) await store.writeInt(UNLOCKED_LEVEL_KEY, level);
+  }
+
+  static async getLevelStars(level: number): Promise<number> {
+    const store = await PreferencesStore.shared();
+    return readStars(store, level) ?? 0;
+  }
+
+  /** Keeps the level's best rating: a worse or equal result writes nothing. */
+  static async setLevelStars(level: number, stars: number): Promise<void> {
+    const store = await PreferencesStore.shared();
+    if ((readStars(store, level) ?? 0) < stars) await store.writeInt(starsKey(level), stars);
+  }
+
+  static async getTotalStars(): Promise<number> {
+    const store = await PreferencesStore.shared();
+    let total = 0;
+    for (let level = 1; level <= LEVEL_COUNT; level++) total += readStars(store, level) ?? 0;
+    return total;
+  }
+
+  /** Level 1 is written (not removed) first, then each level's stars removed in turn. */
+  static async resetProgress(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    await store.writeInt(UNLOCKED_LEVEL_KEY, 1);
+    for (let level = 1; level <= LEVEL_COUNT; level++) await store.removeKey(starsKey(level));
+  }
+}
