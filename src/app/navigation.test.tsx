@@ -1,0 +1,226 @@
+import { Component } from 'preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppShell, NavigationContext, TRANSITION_MS, type Navigation } from './navigation';
+import type { DialogHandle } from './dialogs';
+
+// Each probe screen hands out its navigation context and logs its unmount.
+const navs = new Map<string, Navigation>();
+let unmounted: string[] = [];
+
+class Probe extends Component<{ name: string }, { taps: number }> {
+  static override contextType = NavigationContext;
+  declare context: Navigation;
+  override state = { taps: 0 };
+  override componentDidMount(): void {
+    navs.set(this.props.name, this.context);
+  }
+  override componentWillUnmount(): void {
+    unmounted.push(this.props.name);
+  }
+  render() {
+    return (
+      <button onClick={() => this.setState({ taps: this.state.taps + 1 })}>
+        {this.props.name} {this.state.taps}
+      </button>
+    );
+  }
+}
+
+const nav = (name: string): Navigation => navs.get(name)!;
+
+function settledFlag(promise: Promise<void>): { settled: boolean } {
+  const flag = { settled: false };
+  void promise.then(() => (flag.settled = true));
+  return flag;
+}
+
+async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function back(): Promise<void> {
+  return act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  navs.clear();
+  unmounted = [];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount() {
+  return render(<AppShell home={<Probe name="home" />} />);
+}
+
+function routeOf(name: string): HTMLElement {
+  return screen.getByText(new RegExp(`^${name} `)).closest('.route') as HTMLElement;
+}
+
+describe('navigation stack', () => {
+  it('pushes above a screen that keeps its state, and pops back to it', async () => {
+    mount();
+    fireEvent.click(screen.getByText('home 0'));
+    await flush();
+    const pushed = settledFlag(nav('home').push(<Probe name="levels" />));
+    await flush();
+
+    expect(routeOf('home')).toHaveAttribute('aria-hidden', 'true');
+    expect(routeOf('levels')).not.toHaveAttribute('aria-hidden');
+    await flush(TRANSITION_MS);
+    expect(routeOf('home')).toHaveClass('route-hidden');
+
+    act(() => nav('levels').pop());
+    await flush();
+    expect(pushed.settled).toBe(true);
+    expect(nav('levels').isClosed).toBe(true);
+    // Still animating out: unmounted only when the transition is over.
+    expect(unmounted).toEqual([]);
+    await flush(TRANSITION_MS);
+    expect(unmounted).toEqual(['levels']);
+    expect(screen.getByText('home 1')).toBeInTheDocument();
+    expect(routeOf('home')).not.toHaveClass('route-hidden');
+  });
+
+  it('passes a replaced screen’s promise on, so a chain settles once, at the last pop', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="levels" />));
+    await flush(TRANSITION_MS);
+    const game = settledFlag(nav('levels').push(<Probe name="game1" />));
+    await flush(TRANSITION_MS);
+
+    act(() => nav('game1').replace(<Probe name="game2" />));
+    await flush(TRANSITION_MS);
+    act(() => nav('game2').replace(<Probe name="game3" />));
+    await flush(TRANSITION_MS);
+    expect(game.settled).toBe(false);
+    expect(unmounted).toEqual(['game1', 'game2']);
+    expect(nav('game1').isClosed).toBe(true);
+
+    act(() => nav('game3').pop());
+    await flush(TRANSITION_MS);
+    expect(game.settled).toBe(true);
+    expect(unmounted).toEqual(['game1', 'game2', 'game3']);
+    expect(routeOf('levels')).not.toHaveAttribute('aria-hidden');
+  });
+
+  it('ignores calls from a closed, covered or home screen', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="a" />));
+    await flush(TRANSITION_MS);
+    // Only the top screen can push: a second tap on the covered menu opens nothing.
+    const second = settledFlag(nav('home').push(<Probe name="b" />));
+    act(() => nav('a').pop());
+    await flush(TRANSITION_MS);
+    expect(second.settled).toBe(true);
+    expect(screen.queryByText(/^b /)).toBeNull();
+
+    const a = nav('a');
+    const late = settledFlag(a.push(<Probe name="c" />));
+    a.replace(<Probe name="d" />);
+    expect(a.showDialog({ title: 'late' }).isOpen).toBe(false);
+    a.showNotice('late', { durationMs: 1000 });
+    act(() => nav('home').pop());
+    await flush(TRANSITION_MS);
+    expect(late.settled).toBe(true);
+    expect(screen.queryByText(/^[cd] /)).toBeNull();
+    expect(screen.queryByText('late')).toBeNull();
+    expect(screen.getByText('home 0')).toBeInTheDocument();
+  });
+
+  it('unmounts at once with no transition', async () => {
+    render(<AppShell home={<Probe name="home" />} transitionMs={0} />);
+    act(() => void nav('home').push(<Probe name="a" />));
+    act(() => nav('a').replace(<Probe name="b" />));
+    expect(unmounted).toEqual(['a']);
+    act(() => nav('b').pop());
+    expect(unmounted).toEqual(['a', 'b']);
+  });
+});
+
+describe('dialogs and the back button', () => {
+  async function openOn(name: string, dismissible: boolean): Promise<DialogHandle> {
+    let handle!: DialogHandle;
+    act(() => {
+      handle = nav(name).showDialog({
+        title: `${name} dialog`,
+        content: 'body',
+        actions: [{ label: 'OK', onPress: (d) => d.close() }],
+        dismissOnBack: dismissible,
+        dismissOnBackdrop: dismissible,
+      });
+    });
+    await flush();
+    return handle;
+  }
+
+  it('back closes the top dialog first, then pops the screen', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="settings" />));
+    await flush(TRANSITION_MS);
+    const dialog = await openOn('settings', true);
+    expect(screen.getByRole('dialog', { name: 'settings dialog' })).toBeInTheDocument();
+
+    await back();
+    expect(dialog.isOpen).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(nav('settings').isClosed).toBe(false);
+
+    await back();
+    expect(nav('settings').isClosed).toBe(true);
+    await flush(TRANSITION_MS);
+    await back();
+    expect(screen.getByText('home 0')).toBeInTheDocument();
+  });
+
+  it('keeps a dialog that is not dismissible open on back, backdrop and Escape', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="game" />));
+    await flush(TRANSITION_MS);
+    const dialog = await openOn('game', false);
+    const el = screen.getByRole('dialog');
+
+    await back();
+    fireEvent.click(el);
+    fireEvent(el, new Event('cancel', { cancelable: true }));
+    expect(dialog.isOpen).toBe(true);
+    expect(nav('game').isClosed).toBe(false);
+
+    fireEvent.click(screen.getByText('OK'));
+    await dialog.closed;
+    expect(dialog.isOpen).toBe(false);
+  });
+
+  it('closes dismissible dialogs on a tap outside or Escape, but not on a tap inside', async () => {
+    mount();
+    const first = await openOn('home', true);
+    fireEvent.click(screen.getByText('body'));
+    expect(first.isOpen).toBe(true);
+    fireEvent.click(screen.getByRole('dialog'));
+    expect(first.isOpen).toBe(false);
+
+    const second = await openOn('home', true);
+    fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true }));
+    expect(second.isOpen).toBe(false);
+  });
+
+  it('closes every dialog of a screen when it is popped', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="game" />));
+    await flush(TRANSITION_MS);
+    const dialog = await openOn('game', false);
+    act(() => nav('game').pop());
+    await dialog.closed;
+    await flush(TRANSITION_MS);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
