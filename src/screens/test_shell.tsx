@@ -1,10 +1,10 @@
 // Test-only: mounts a screen the way the menu opens it, on top of a stand-in home screen.
 import { Component, type VNode } from 'preact';
-import { act, render } from '@testing-library/preact';
+import { act, render, type RenderResult } from '@testing-library/preact';
 import { AppShell, NavigationContext, type Navigation } from '../app/navigation';
 
 export interface MountedScreen {
-  view: ReturnType<typeof render>;
+  view: RenderResult;
   /** Settles when the screen has left the stack. */
   popped: Promise<void>;
   /** True once the screen has left the stack (after the promise has run). */

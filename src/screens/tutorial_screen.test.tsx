@@ -16,9 +16,13 @@ const counter = () => screen.getByText(/^\d+ \/ 10$/).textContent;
 const nextButton = () => screen.getByRole('button', { name: /下一页|开始游戏/ });
 const previousButton = () => screen.queryByRole('button', { name: '上一页' });
 
-async function settle() {
-  await act(() => vi.advanceTimersByTimeAsync(400));
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 }
+
+const settle = () => advance(400);
 
 async function swipe(pager: HTMLElement, dx: number) {
   const at = (type: string, x: number) =>
@@ -82,9 +86,9 @@ describe('TutorialScreen', () => {
   it('reports the new page part-way through a button slide', async () => {
     open();
     fireEvent.click(nextButton());
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await advance(100);
     expect(counter()).toBe('1 / 10');
-    await act(() => vi.advanceTimersByTimeAsync(120));
+    await advance(120);
     expect(counter()).toBe('2 / 10');
   });
 
