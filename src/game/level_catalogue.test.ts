@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { ObstacleType, PORTAL_ORANGE, PORTAL_PURPLE } from '../models/game_objects';
+import { seededRandom } from '../platform/random';
+import { buildLevel, type LevelLayout } from './level_catalogue';
+
+const W = 390;
+const H = 700;
+
+type Bar = [ObstacleType, number, number, number, number, number];
+type Gate = [number, number, number, number, number];
+interface Row {
+  targets: [number, number][];
+  bars: Bar[];
+  gates: Gate[];
+  shots: number;
+  bounces: number;
+}
+
+const { normal, bouncy, sticky } = ObstacleType;
+const P = PORTAL_PURPLE;
+const O = PORTAL_ORANGE;
+
+// Written out for a 390 × 700 field: W/4 = 97.5, W/2 = 195, 3W/4 = 292.5, H/2 = 350.
+const FIXED: Record<number, Row> = {
+  1: { targets: [[195, 120]], bars: [], gates: [], shots: 3, bounces: 5 },
+  2: {
+    targets: [
+      [97.5, 120],
+      [292.5, 120],
+    ],
+    bars: [],
+    gates: [],
+    shots: 3,
+    bounces: 8,
+  },
+  3: {
+    targets: [[195, 100]],
+    bars: [[normal, 195, 250, 150, 20, 0]],
+    gates: [],
+    shots: 3,
+    bounces: 6,
+  },
+  4: {
+    targets: [
+      [97.5, 80],
+      [292.5, 80],
+    ],
+    bars: [
+      [normal, 195, 200, 100, 20, 0],
+      [normal, 97.5, 350, 80, 20, 0.5],
+      [normal, 292.5, 350, 80, 20, -0.5],
+    ],
+    gates: [],
+    shots: 4,
+    bounces: 10,
+  },
+  5: {
+    targets: [[195, 80]],
+    bars: [[bouncy, 195, 200, 120, 20, 0]],
+    gates: [],
+    shots: 2,
+    bounces: 8,
+  },
+  6: { targets: [[330, 100]], bars: [], gates: [[60, 350, 330, 250, P]], shots: 2, bounces: 6 },
+  7: {
+    targets: [
+      [97.5, 100],
+      [292.5, 100],
+      [195, 200],
+    ],
+    bars: [
+      [normal, 195, 300, 200, 15, 0],
+      [normal, 97.5, 400, 100, 15, 0.3],
+      [normal, 292.5, 400, 100, 15, -0.3],
+    ],
+    gates: [],
+    shots: 4,
+    bounces: 12,
+  },
+  8: {
+    targets: [
+      [195, 80],
+      [195, 180],
+    ],
+    bars: [
+      [sticky, 97.5, 250, 80, 20, 0],
+      [sticky, 292.5, 250, 80, 20, 0],
+    ],
+    gates: [],
+    shots: 3,
+    bounces: 8,
+  },
+  9: {
+    targets: [[195, 80]],
+    bars: [[normal, 195, 200, 290, 20, 0]],
+    gates: [
+      [50, 300, 340, 150, P],
+      [340, 300, 50, 150, O],
+    ],
+    shots: 2,
+    bounces: 8,
+  },
+  10: {
+    targets: [
+      [195, 80],
+      [97.5, 150],
+      [292.5, 150],
+    ],
+    bars: [
+      [bouncy, 195, 250, 150, 20, 0],
+      [normal, 97.5, 350, 80, 20, 0.4],
+      [normal, 292.5, 350, 80, 20, -0.4],
+    ],
+    gates: [],
+    shots: 3,
+    bounces: 15,
+  },
+};
+
+function asRow(layout: LevelLayout): Row {
+  return {
+    targets: layout.targets.map((t) => [t.x, t.y]),
+    bars: layout.obstacles.map((o) => [
+      o.type,
+      o.position.x,
+      o.position.y,
+      o.width,
+      o.height,
+      o.angle,
+    ]),
+    gates: layout.portals.map((p) => [p.entrance.x, p.entrance.y, p.exit.x, p.exit.y, p.color]),
+    shots: layout.maxShots,
+    bounces: layout.maxBounces,
+  };
+}
+
+describe('buildLevel', () => {
+  it.each(Object.entries(FIXED))('fixed level %s on 390 × 700', (level, row) => {
+    expect(asRow(buildLevel(Number(level), W, H))).toEqual(row);
+  });
+
+  it('stretches fixed layouts with the field: level 9 keeps 50 free on each side of its bar', () => {
+    const level9 = buildLevel(9, 500, 900);
+    expect(level9.obstacles[0].position.x - level9.obstacles[0].width / 2).toBe(50);
+    expect(level9.obstacles[0].position.x + level9.obstacles[0].width / 2).toBe(450);
+    expect(level9.portals.map((p) => [p.entrance.x, p.exit.x])).toEqual([
+      [50, 450],
+      [450, 50],
+    ]);
+    const level6 = buildLevel(6, 500, 900);
+    expect(asRow(level6).targets).toEqual([[440, 100]]);
+    expect(asRow(level6).gates).toEqual([[60, 450, 440, 350, P]]);
+  });
+
+  it.each([
+    // level, targets, obstacles, portals, shots, bounces
+    [11, 2, 2, 0, 3, 11],
+    [14, 3, 4, 0, 4, 14],
+    [15, 3, 4, 1, 4, 15],
+    [20, 5, 7, 1, 5, 20],
+    [50, 15, 22, 1, 13, 50],
+  ])('generated level %i: %i targets, %i bars, %i portals, %i shots, %i bounces', (...row) => {
+    const [level] = row;
+    const l = buildLevel(level, W, H);
+    expect([level, l.targets.length, l.obstacles.length, l.portals.length]).toEqual(
+      row.slice(0, 4),
+    );
+    expect([l.maxShots, l.maxBounces]).toEqual(row.slice(4));
+  });
+
+  it('draws a generated level in the written order from the generator seeded level × 42', () => {
+    const rng = seededRandom(20 * 42);
+    const u = () => rng.nextDouble();
+    const targets: [number, number][] = [];
+    for (let i = 0; i < 5; i++) {
+      const x = 60 + u() * (W - 120);
+      targets.push([x, 60 + u() * (H / 3)]);
+    }
+    const bars: Bar[] = [];
+    for (let i = 0; i < 7; i++) {
+      const type = u() > 0.7 ? bouncy : normal;
+      const x = 60 + u() * (W - 120);
+      const y = H / 3 + u() * (H / 3);
+      const width = 60 + u() * 80;
+      const height = 15 + u() * 10;
+      bars.push([type, x, y, width, height, (u() - 0.5) * 0.8]);
+    }
+    expect(asRow(buildLevel(20, W, H))).toEqual({
+      targets,
+      bars,
+      gates: [[50, 350, 340, H / 3, P]],
+      shots: 5,
+      bounces: 20,
+    });
+  });
+
+  describe.each([
+    [390, 700],
+    [320, 480],
+  ])('generated levels 11 to 50 on %i × %i', (w, h) => {
+    const levels = Array.from({ length: 40 }, (_, i) => 11 + i);
+
+    it('keep targets, bars and angles inside their ranges, with no sticky bar', () => {
+      for (const level of levels) {
+        const l = buildLevel(level, w, h);
+        for (const t of l.targets) {
+          expect(t.x).toBeGreaterThanOrEqual(60);
+          expect(t.x).toBeLessThan(w - 60);
+          expect(t.y).toBeGreaterThanOrEqual(60);
+          expect(t.y).toBeLessThan(60 + h / 3);
+        }
+        for (const o of l.obstacles) {
+          expect([normal, bouncy]).toContain(o.type);
+          expect(o.position.x).toBeGreaterThanOrEqual(60);
+          expect(o.position.x).toBeLessThan(w - 60);
+          expect(o.position.y).toBeGreaterThanOrEqual(h / 3);
+          expect(o.position.y).toBeLessThan((2 * h) / 3);
+          expect(o.width).toBeGreaterThanOrEqual(60);
+          expect(o.width).toBeLessThan(140);
+          expect(o.height).toBeGreaterThanOrEqual(15);
+          expect(o.height).toBeLessThan(25);
+          expect(o.angle).toBeGreaterThanOrEqual(-0.4);
+          expect(o.angle).toBeLessThan(0.4);
+        }
+        expect(asRow(l).gates).toEqual(level > 14 ? [[50, h / 2, w - 50, h / 3, P]] : []);
+      }
+    });
+
+    it('come out identical on every build, in fresh lists', () => {
+      for (const level of levels) {
+        const a = buildLevel(level, w, h);
+        const b = buildLevel(level, w, h);
+        expect(b).toEqual(a);
+        expect(b.targets).not.toBe(a.targets);
+        expect(b.obstacles).not.toBe(a.obstacles);
+      }
+    });
+  });
+
+  it('makes both kinds of bar across the generated levels', () => {
+    const types = new Set(
+      Array.from({ length: 40 }, (_, i) =>
+        buildLevel(11 + i, W, H).obstacles.map((o) => o.type),
+      ).flat(),
+    );
+    expect(types).toEqual(new Set([normal, bouncy]));
+  });
+});
