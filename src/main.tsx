@@ -1,12 +1,13 @@
 import { render } from 'preact';
 import './app/theme.css';
+import { PellimarApp, requestPortrait } from './app/pellimar_app';
+import { useBrowserStorage } from './platform/local_storage_backend';
 
-function Title() {
-  return (
-    <main class="screen-background boot">
-      <h1>Pellimar</h1>
-    </main>
-  );
+function main(): void {
+  // Storage and devices are wired before the first screen, whose services reach for them at once.
+  useBrowserStorage();
+  requestPortrait();
+  render(<PellimarApp />, document.getElementById('app')!);
 }
 
-render(<Title />, document.getElementById('app')!);
+main();

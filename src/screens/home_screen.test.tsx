@@ -1,0 +1,123 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppShell } from '../app/navigation';
+import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { PreferencesStore } from '../platform/preferences_store';
+import { ACHIEVEMENTS } from '../services/achievements';
+import { GameStorage } from '../services/game_storage';
+import { HomePage } from './home_screen';
+
+// The screens the menu opens are stood in for by a bare top bar, so only the menu is tested.
+vi.mock('./achievements_screen', async () => {
+  const { h } = await import('preact');
+  const { TopBar } = await import('../app/top_bar');
+  return { AchievementsScreen: () => h(TopBar, { title: '成就' }) };
+});
+vi.mock('./tutorial_screen', async () => {
+  const { h } = await import('preact');
+  const { TopBar } = await import('../app/top_bar');
+  return { TutorialScreen: () => h(TopBar, { title: '教程' }) };
+});
+vi.mock('./game_screen', () => ({ GamePage: () => null }));
+
+const MUSIC = 'effect/bacgroud.mp3';
+let devices: FakeDevices;
+
+beforeEach(() => {
+  devices = installFakeDevices();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+function mountMenu() {
+  return render(<AppShell home={<HomePage />} transitionMs={0} useHistory={false} />);
+}
+
+async function unlockAchievements(count: number): Promise<void> {
+  const store = await PreferencesStore.shared();
+  await store.writeStringList(
+    'unlocked_achievements',
+    ACHIEVEMENTS.slice(0, count).map((a) => a.id),
+  );
+}
+
+const musicStarts = (): number =>
+  devices.outputs.flatMap((o) => o.playedAssets).filter((p) => p === MUSIC).length;
+
+async function goAndReturn(card: string, title: string): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(card) }));
+  await screen.findByRole('heading', { name: title });
+  fireEvent.click(screen.getByRole('button', { name: '返回' }));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('home menu', () => {
+  it('shows 0 and 0 until loaded, then the stored totals, and starts the music', async () => {
+    await GameStorage.setLevelStars(1, 3);
+    await GameStorage.setLevelStars(2, 2);
+    await unlockAchievements(3);
+    mountMenu();
+    expect(screen.getByText('0 / 150')).toBeInTheDocument();
+    expect(screen.getByText('已解锁 0 / 22')).toBeInTheDocument();
+
+    expect(await screen.findByText('5 / 150')).toBeInTheDocument();
+    expect(screen.getByText('已解锁 3 / 22')).toBeInTheDocument();
+    expect(musicStarts()).toBe(1);
+  });
+
+  it('shows every element of the menu with its texts', async () => {
+    mountMenu();
+    await screen.findByText('0 / 150');
+    for (const text of [
+      'Pellimar',
+      '弹无虚发',
+      '开始游戏',
+      '游戏教程',
+      '学习如何游玩',
+      '成就系统',
+      '游戏统计',
+      '查看游戏进度',
+      '拖动瞄准，松开发射。让球反弹击中所有目标！',
+      '版本 1.0.0',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByRole('button', { name: '设置' })).toBeInTheDocument();
+  });
+
+  it('reloads after level select and achievements, not after the tutorial', async () => {
+    mountMenu();
+    await screen.findByText('0 / 150');
+
+    await GameStorage.setLevelStars(4, 3);
+    await goAndReturn('开始游戏', '选择关卡');
+    expect(await screen.findByText('3 / 150')).toBeInTheDocument();
+    expect(musicStarts()).toBe(2);
+
+    await unlockAchievements(2);
+    await goAndReturn('成就系统', '成就');
+    expect(await screen.findByText('已解锁 2 / 22')).toBeInTheDocument();
+    expect(musicStarts()).toBe(3);
+
+    await GameStorage.setLevelStars(5, 3);
+    await goAndReturn('游戏教程', '教程');
+    expect(screen.getByText('3 / 150')).toBeInTheDocument();
+    expect(musicStarts()).toBe(3);
+  });
+
+  it('keeps working when the store fails while loading', async () => {
+    const store = await PreferencesStore.shared();
+    vi.spyOn(store, 'readInt').mockImplementation(() => {
+      throw new Error('storage gone');
+    });
+    mountMenu();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByText('0 / 150')).toBeInTheDocument();
+  });
+});

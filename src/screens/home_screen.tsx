@@ -1,0 +1,204 @@
+import { Component, type VNode } from 'preact';
+import {
+  mdiBaseball,
+  mdiChartBar,
+  mdiChevronRight,
+  mdiCog,
+  mdiLightbulbOutline,
+  mdiPlay,
+  mdiSchool,
+  mdiStar,
+  mdiTrophy,
+} from '@mdi/js';
+import { NavigationContext, type Navigation } from '../app/navigation';
+import { Icon, IconButton } from '../app/widgets';
+import { AchievementService } from '../services/achievement_service';
+import { AudioService } from '../services/audio_service';
+import { GameStorage } from '../services/game_storage';
+import { AchievementsScreen } from './achievements_screen';
+import { LevelSelectPage } from './level_select_screen';
+import { TutorialScreen } from './tutorial_screen';
+import './home_screen.css';
+
+// Fixed figures of the menu, not computed: 50 levels of three stars, 22 achievements.
+const MAX_STARS_TEXT = '150';
+const ACHIEVEMENT_COUNT_TEXT = '22';
+const VERSION_TEXT = '版本 1.0.0';
+const LOGO_PULSE_MS = 2000;
+const LOGO_PULSE_SCALE = 1.1;
+
+// The screens the menu opens. One that is missing here leaves its button without effect.
+const SCREENS: {
+  settings?: () => VNode;
+  tutorial?: () => VNode;
+  achievements?: () => VNode;
+  statistics?: () => VNode;
+} = {
+  tutorial: () => <TutorialScreen />,
+  achievements: () => <AchievementsScreen />,
+};
+
+interface _HomePageState {
+  _totalStars: number;
+  _unlockedAchievements: number;
+}
+
+interface MenuButtonProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+function MenuButton({ icon, title, subtitle, onTap }: MenuButtonProps) {
+  return (
+    <button type="button" class="menu-card" onClick={onTap}>
+      <span class="menu-card-icon">
+        <Icon path={icon} size={24} color="var(--accent)" />
+      </span>
+      <span class="menu-card-text">
+        <span class="menu-card-title">{title}</span>
+        <span class="menu-card-subtitle">{subtitle}</span>
+      </span>
+      <Icon path={mdiChevronRight} size={24} color="var(--white-3d)" />
+    </button>
+  );
+}
+
+export class HomePage extends Component<object, _HomePageState> {
+  static override contextType = NavigationContext;
+  declare context: Navigation;
+
+  override state: _HomePageState = { _totalStars: 0, _unlockedAchievements: 0 };
+
+  private readonly _audioService = AudioService.instance;
+  private _controller: Animation | undefined;
+  private _logo: HTMLElement | null = null;
+  private _disposed = false;
+
+  override componentDidMount(): void {
+    this._controller = this._startPulse();
+    this._reload();
+  }
+
+  override componentWillUnmount(): void {
+    this._disposed = true;
+    if (this._controller) {
+      // Cancelling rejects `finished`; that is the stop we asked for.
+      this._controller.finished.catch(() => {});
+      this._controller.cancel();
+      this._controller = undefined;
+    }
+  }
+
+  // Only the logo's transform changes each frame; the rest of the menu is not rebuilt.
+  private _startPulse(): Animation | undefined {
+    const logo = this._logo;
+    if (!logo || typeof logo.animate !== 'function') return undefined;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return undefined;
+    return logo.animate([{ transform: 'scale(1)' }, { transform: `scale(${LOGO_PULSE_SCALE})` }], {
+      duration: LOGO_PULSE_MS,
+      direction: 'alternate',
+      iterations: Infinity,
+      easing: 'linear',
+    });
+  }
+
+  private _reload(): void {
+    // A store failure ends the load; the menu keeps showing what it has.
+    this._loadData().catch(() => {});
+  }
+
+  private async _loadData(): Promise<void> {
+    await this._audioService.initialize();
+    // Not waited for: music failures never reach the menu.
+    this._audioService.playBackgroundMusic().catch(() => {});
+    const totalStars = await GameStorage.getTotalStars();
+    const achievementService = AchievementService.instance;
+    await achievementService.initialize();
+    if (this._disposed) return;
+    this.setState({
+      _totalStars: totalStars,
+      _unlockedAchievements: achievementService.unlockedCount,
+    });
+  }
+
+  private _open(build: (() => VNode) | undefined, reloadOnReturn: boolean): void {
+    if (!build) return;
+    const returned = this.context.push(build());
+    if (reloadOnReturn) void returned.then(() => this._reload());
+  }
+
+  private readonly _openLevels = (): void => {
+    void this.context.push(<LevelSelectPage />, { transition: 'fade' }).then(() => this._reload());
+  };
+
+  private _buildMenuButton(icon: string, title: string, onTap: () => void, subtitle: string) {
+    return <MenuButton icon={icon} title={title} subtitle={subtitle} onTap={onTap} />;
+  }
+
+  render() {
+    const { _totalStars, _unlockedAchievements } = this.state;
+    return (
+      <div class="home screen-background">
+        <div class="home-column">
+          <div class="home-top-row">
+            <div class="star-badge">
+              <Icon path={mdiStar} size={20} color="var(--gold)" />
+              <span>{`${_totalStars} / ${MAX_STARS_TEXT}`}</span>
+            </div>
+            <IconButton
+              path={mdiCog}
+              label="设置"
+              color="var(--white-b3)"
+              onClick={() => this._open(SCREENS.settings, false)}
+            />
+          </div>
+
+          <div
+            class="home-logo"
+            ref={(el) => {
+              this._logo = el;
+            }}
+          >
+            <Icon path={mdiBaseball} size={60} color="#fff" />
+          </div>
+          <h1 class="home-title">Pellimar</h1>
+          <p class="home-subtitle">弹无虚发</p>
+
+          <button type="button" class="start-button" onClick={this._openLevels}>
+            <Icon path={mdiPlay} size={32} color="#fff" />
+            <span>开始游戏</span>
+          </button>
+
+          <div class="menu-cards">
+            {this._buildMenuButton(
+              mdiSchool,
+              '游戏教程',
+              () => this._open(SCREENS.tutorial, false),
+              '学习如何游玩',
+            )}
+            {this._buildMenuButton(
+              mdiTrophy,
+              '成就系统',
+              () => this._open(SCREENS.achievements, true),
+              `已解锁 ${_unlockedAchievements} / ${ACHIEVEMENT_COUNT_TEXT}`,
+            )}
+            {this._buildMenuButton(
+              mdiChartBar,
+              '游戏统计',
+              () => this._open(SCREENS.statistics, false),
+              '查看游戏进度',
+            )}
+          </div>
+
+          <div class="tip-box">
+            <Icon path={mdiLightbulbOutline} size={20} color="var(--yellow)" />
+            <span>拖动瞄准，松开发射。让球反弹击中所有目标！</span>
+          </div>
+          <p class="home-version">{VERSION_TEXT}</p>
+        </div>
+      </div>
+    );
+  }
+}
