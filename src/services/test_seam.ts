@@ -4,9 +4,10 @@ import { MemoryBackend, PreferencesStore } from '../platform/preferences_store';
 import { resetPlatform } from '../platform/platform';
 import { AchievementService } from './achievement_service';
 import { AudioService } from './audio_service';
+import { StatisticsService } from './statistics_service';
 
 // The service classes, whose private static `_instance` is dropped between tests.
-const singletons: unknown[] = [AchievementService, AudioService];
+const singletons: unknown[] = [AchievementService, AudioService, StatisticsService];
 
 export function resetServicesForTests(): MemoryBackend {
   const backend = new MemoryBackend();

@@ -1,0 +1,311 @@
+import { LEVEL_COUNT } from '../game/constants';
+import { platform } from '../platform/platform';
+import { PreferencesStore } from '../platform/preferences_store';
+
+/** One level's record, replaced as a whole whenever it changes. */
+export interface LevelStats {
+  readonly attempts: number;
+  readonly completions: number;
+  readonly bestShots?: number;
+  readonly bestTime?: number; // ms
+}
+
+// Read by initialize and written by _save in this order.
+const COUNTER_KEYS = {
+  totalGamesPlayed: 'stats_games_played',
+  totalLevelsCompleted: 'stats_levels_completed',
+  totalShotsFired: 'stats_shots_fired',
+  totalTargetsHit: 'stats_targets_hit',
+  totalBounces: 'stats_bounces',
+  totalPortalsUsed: 'stats_portals_used',
+  totalStarsEarned: 'stats_stars_earned',
+  perfectLevels: 'stats_perfect_levels',
+  currentStreak: 'stats_current_streak',
+  bestStreak: 'stats_best_streak',
+  playTimeSeconds: 'stats_play_time',
+  consecutiveDays: 'stats_consecutive_days',
+} as const;
+type Counter = keyof typeof COUNTER_KEYS;
+const COUNTERS = Object.keys(COUNTER_KEYS) as Counter[];
+
+const LAST_PLAYED_KEY = 'stats_last_played';
+const STATS_PREFIX = 'stats_';
+const LEVEL_PREFIX = 'level_';
+const levelKey = (level: number, field: string): string => `${LEVEL_PREFIX}${level}_${field}`;
+
+const PERFECT_STARS = 3;
+const MS_PER_DAY = 86_400_000;
+
+const zeroCounters = (): Record<Counter, number> =>
+  Object.fromEntries(COUNTERS.map((c) => [c, 0])) as Record<Counter, number>;
+
+function levelRecord(
+  attempts: number,
+  completions: number,
+  bestShots: number | undefined,
+  bestTime: number | undefined,
+): LevelStats {
+  const record: { -readonly [K in keyof LevelStats]: LevelStats[K] } = { attempts, completions };
+  if (bestShots !== undefined) record.bestShots = bestShots;
+  if (bestTime !== undefined) record.bestTime = bestTime;
+  return Object.freeze(record);
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** Local date and time without a zone, e.g. "2026-12-20T09:05:03.042". */
+function formatLocalDateTime(d: Date): string {
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
+  return `${date}T${time}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+// Milliseconds optional, then optional microseconds (which JavaScript dates cannot hold).
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(?:\d{3})?)?$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
+}
+
+function parseLocalDateTime(text: string): Date | undefined {
+  const match = LOCAL_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hours, minutes, seconds, ms] = match
+    .slice(1, 8)
+    .map((part) => Number(part ?? 0)) as [number, number, number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day); // unlike the constructor, keeps years below 100
+  date.setHours(hours, minutes, seconds, ms);
+  return date;
+}
+
+/** Days from one local calendar date to another, whatever daylight saving did in between. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const dayNumber = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / MS_PER_DAY;
+  return dayNumber(to) - dayNumber(from);
+}
+
+const nonNegativeMod = (n: number, m: number): number => ((n % m) + m) % m;
+
+/** Counts what the player does over all plays, and keeps one record per attempted level. */
+export class StatisticsService {
+  private static _instance: StatisticsService | undefined;
+
+  static get instance(): StatisticsService {
+    return (StatisticsService._instance ??= StatisticsService._internal());
+  }
+
+  private static _internal(): StatisticsService {
+    return new StatisticsService();
+  }
+
+  private _counters = zeroCounters();
+  private _lastPlayDate: Date | undefined;
+  private _levelStats = new Map<number, LevelStats>();
+
+  private constructor() {}
+
+  get totalGamesPlayed(): number {
+    return this._counters.totalGamesPlayed;
+  }
+  get totalLevelsCompleted(): number {
+    return this._counters.totalLevelsCompleted;
+  }
+  get totalShotsFired(): number {
+    return this._counters.totalShotsFired;
+  }
+  get totalTargetsHit(): number {
+    return this._counters.totalTargetsHit;
+  }
+  get totalBounces(): number {
+    return this._counters.totalBounces;
+  }
+  get totalPortalsUsed(): number {
+    return this._counters.totalPortalsUsed;
+  }
+  get totalStarsEarned(): number {
+    return this._counters.totalStarsEarned;
+  }
+  get perfectLevels(): number {
+    return this._counters.perfectLevels;
+  }
+  get currentStreak(): number {
+    return this._counters.currentStreak;
+  }
+  get bestStreak(): number {
+    return this._counters.bestStreak;
+  }
+  get playTimeSeconds(): number {
+    return this._counters.playTimeSeconds;
+  }
+  get consecutiveDays(): number {
+    return this._counters.consecutiveDays;
+  }
+  get lastPlayDate(): Date | undefined {
+    return this._lastPlayDate && new Date(this._lastPlayDate.getTime());
+  }
+
+  /** "{h}h {m}m {s}s", "{m}m {s}s" or "{s}s", dropping leading zero units. */
+  get formattedPlayTime(): string {
+    const total = this._counters.playTimeSeconds;
+    const h = Math.floor(total / 3600);
+    const m = Math.floor(nonNegativeMod(total, 3600) / 60);
+    const s = nonNegativeMod(total, 60);
+    if (h > 0) return `${h}h ${m}m ${s}s`;
+    if (m > 0) return `${m}m ${s}s`;
+    return `${s}s`;
+  }
+
+  getLevelStats(level: number): LevelStats | undefined {
+    return this._levelStats.get(level);
+  }
+
+  /** Reloads the figures from the store, replacing memory, then updates the day run. */
+  async initialize(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    for (const c of COUNTERS) this._counters[c] = store.readInt(COUNTER_KEYS[c]) ?? 0;
+    const lastPlayed = store.readString(LAST_PLAYED_KEY);
+    if (lastPlayed !== undefined) this._lastPlayDate = parseLocalDateTime(lastPlayed);
+    for (let n = 1; n <= LEVEL_COUNT; n++) {
+      const attempts = store.readInt(levelKey(n, 'attempts')) ?? 0;
+      if (attempts <= 0) continue;
+      this._levelStats.set(
+        n,
+        levelRecord(
+          attempts,
+          store.readInt(levelKey(n, 'completions')) ?? 0,
+          store.readInt(levelKey(n, 'best_shots')),
+          store.readInt(levelKey(n, 'best_time')),
+        ),
+      );
+    }
+    this._checkConsecutiveDays();
+  }
+
+  async recordGameStarted(): Promise<void> {
+    this._counters.totalGamesPlayed += 1;
+    this._lastPlayDate = new Date(platform().clock.now().getTime());
+    await this._save();
+  }
+
+  async recordShot(): Promise<void> {
+    this._counters.totalShotsFired += 1;
+    await this._save();
+  }
+
+  async recordBounce(): Promise<void> {
+    this._counters.totalBounces += 1;
+    await this._save();
+  }
+
+  async recordTargetHit(): Promise<void> {
+    this._counters.totalTargetsHit += 1;
+    await this._save();
+  }
+
+  async recordPortalUsed(): Promise<void> {
+    this._counters.totalPortalsUsed += 1;
+    await this._save();
+  }
+
+  async addPlayTime(seconds: number): Promise<void> {
+    this._counters.playTimeSeconds += seconds;
+    await this._save();
+  }
+
+  async recordLevelCompleted(
+    level: number,
+    stars: number,
+    shots: number,
+    timeMs: number,
+  ): Promise<void> {
+    const c = this._counters;
+    c.totalLevelsCompleted += 1;
+    c.totalStarsEarned += stars;
+    if (stars === PERFECT_STARS) {
+      c.perfectLevels += 1;
+      c.currentStreak += 1;
+      if (c.currentStreak > c.bestStreak) c.bestStreak = c.currentStreak;
+    } else {
+      c.currentStreak = 0;
+    }
+    const old = this._levelStats.get(level);
+    const keep = (best: number | undefined, value: number) =>
+      best !== undefined && value >= best ? best : value;
+    const record = levelRecord(
+      (old?.attempts ?? 0) + 1,
+      (old?.completions ?? 0) + 1,
+      keep(old?.bestShots, shots),
+      keep(old?.bestTime, timeMs),
+    );
+    this._levelStats.set(level, record);
+
+    const store = await PreferencesStore.shared();
+    const writes = [
+      store.writeInt(levelKey(level, 'attempts'), record.attempts),
+      store.writeInt(levelKey(level, 'completions'), record.completions),
+    ];
+    if (record.bestShots !== undefined) {
+      writes.push(store.writeInt(levelKey(level, 'best_shots'), record.bestShots));
+    }
+    if (record.bestTime !== undefined) {
+      writes.push(store.writeInt(levelKey(level, 'best_time'), record.bestTime));
+    }
+    await Promise.all([...writes, ...this._writeCounters(store)]);
+  }
+
+  async recordLevelFailed(level: number): Promise<void> {
+    this._counters.currentStreak = 0;
+    const old = this._levelStats.get(level);
+    const record = levelRecord(
+      (old?.attempts ?? 0) + 1,
+      old?.completions ?? 0,
+      old?.bestShots,
+      old?.bestTime,
+    );
+    this._levelStats.set(level, record);
+
+    const store = await PreferencesStore.shared();
+    await Promise.all([
+      store.writeInt(levelKey(level, 'attempts'), record.attempts),
+      ...this._writeCounters(store),
+    ]);
+  }
+
+  /** Zeroes every figure and removes every statistics key; the next event writes them anew. */
+  async resetAllStats(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    this._counters = zeroCounters();
+    this._levelStats = new Map();
+    for (const key of store.allKeys()) {
+      if (key.startsWith(STATS_PREFIX) || key.startsWith(LEVEL_PREFIX)) await store.removeKey(key);
+    }
+  }
+
+  private _checkConsecutiveDays(): void {
+    if (this._lastPlayDate === undefined) return;
+    const days = calendarDaysBetween(this._lastPlayDate, platform().clock.now());
+    if (days > 1) this._counters.consecutiveDays = 1;
+    else if (days === 1) this._counters.consecutiveDays += 1;
+    // 0, or negative after the clock was set back: the run stays as it is.
+  }
+
+  private async _save(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    await Promise.all(this._writeCounters(store));
+  }
+
+  /**
+   * Puts all thirteen values into the store's memory in one go, so an initialize running while
+   * they persist reads every one of them, never a mix of new and old.
+   */
+  private _writeCounters(store: PreferencesStore): Promise<void>[] {
+    const writes = COUNTERS.map((c) => store.writeInt(COUNTER_KEYS[c], this._counters[c]));
+    writes.push(store.writeString(LAST_PLAYED_KEY, formatLocalDateTime(platform().clock.now())));
+    return writes;
+  }
+}
