@@ -1,0 +1,227 @@
+import { vec2, type Obstacle, type Portal, type Vec2 } from '../models/game_objects';
+import {
+  BALL_RADIUS,
+  CONTACT_EPSILON,
+  FRICTION,
+  OBSTACLE_REBOUND,
+  PORTAL_CAPTURE_DISTANCE,
+  PREVIEW_OBSTACLE_MARGIN,
+  PREVIEW_POINTS,
+  PREVIEW_STEP,
+  PUSH_OUT_EXTRA,
+  STOP_SPEED,
+  TARGET_HIT_DISTANCE,
+  TARGET_SPEED_UP,
+  THREE_STARS_FROM,
+  TRAIL_LENGTH,
+  TWO_STARS_FROM,
+  WALL_REBOUND,
+} from './constants';
+
+/** How the ball meets a bar: a unit normal from the bar towards the ball, and the overlap. */
+export interface Collision {
+  normalX: number;
+  normalY: number;
+  penetration: number;
+}
+
+export type Wall = 'left' | 'right' | 'top' | 'bottom';
+
+/** What happened in a tick, in the order the services must hear of it. */
+export type FlightEvent =
+  | { kind: 'wall'; wall: Wall }
+  | { kind: 'bar'; index: number }
+  | { kind: 'portal'; index: number }
+  | { kind: 'target'; index: number };
+
+/** The part of the round state a tick reads and writes. */
+export interface FlightState {
+  ballX: number;
+  ballY: number;
+  velocityX: number;
+  velocityY: number;
+  trail: Vec2[];
+  bounceCount: number;
+  maxBounces: number;
+  readonly targets: readonly Vec2[];
+  readonly targetHit: boolean[];
+  readonly obstacles: readonly Obstacle[];
+  readonly portals: readonly Portal[];
+  readonly fieldWidth: number;
+  readonly fieldHeight: number;
+}
+
+const length = (x: number, y: number): number => Math.sqrt(x * x + y * y);
+
+/** The ball at (x, y) against one bar, or null when they do not touch. */
+export function checkObstacleCollision(o: Obstacle, x: number, y: number): Collision | null {
+  const a = o.angle;
+  const c = Math.cos(-a);
+  const s = Math.sin(-a);
+  const dx = x - o.position.x;
+  const dy = y - o.position.y;
+  const lx = dx * c - dy * s;
+  const ly = dx * s + dy * c;
+  const halfW = o.width / 2;
+  const halfH = o.height / 2;
+  const rx = lx - Math.min(Math.max(lx, -halfW), halfW);
+  const ry = ly - Math.min(Math.max(ly, -halfH), halfH);
+  const dist = length(rx, ry);
+  if (dist >= BALL_RADIUS) return null;
+
+  let nx: number;
+  let ny: number;
+  if (dist >= CONTACT_EPSILON) {
+    nx = rx / dist;
+    ny = ry / dist;
+  } else {
+    // Centre inside the bar: leave through the side with less room; a tie takes the long side,
+    // and a centre on an axis goes the negative way.
+    const ex = halfW - Math.abs(lx);
+    const ey = halfH - Math.abs(ly);
+    if (ex < ey) {
+      nx = lx > 0 ? 1 : -1;
+      ny = 0;
+    } else {
+      nx = 0;
+      ny = ly > 0 ? 1 : -1;
+    }
+  }
+  return {
+    normalX: nx * Math.cos(a) - ny * Math.sin(a),
+    normalY: nx * Math.sin(a) + ny * Math.cos(a),
+    penetration: BALL_RADIUS - dist,
+  };
+}
+
+/** The preview's test: the point lies inside the bar grown by the preview margin on every side. */
+export function simpleCollisionCheck(o: Obstacle, x: number, y: number): boolean {
+  const c = Math.cos(-o.angle);
+  const s = Math.sin(-o.angle);
+  const dx = x - o.position.x;
+  const dy = y - o.position.y;
+  const lx = dx * c - dy * s;
+  const ly = dx * s + dy * c;
+  return (
+    Math.abs(lx) < o.width / 2 + PREVIEW_OBSTACLE_MARGIN &&
+    Math.abs(ly) < o.height / 2 + PREVIEW_OBSTACLE_MARGIN
+  );
+}
+
+/**
+ * The 50-point preview of a shot in direction `d` from `launch`: walls reflect it, and a grown
+ * bar only reverses its vertical step whatever the bar's angle.
+ */
+export function computeAimPath(
+  launch: Vec2,
+  d: Vec2,
+  fieldWidth: number,
+  fieldHeight: number,
+  obstacles: readonly Obstacle[],
+): Vec2[] {
+  const len = length(d.x, d.y);
+  let sx = (d.x / len) * PREVIEW_STEP;
+  let sy = (d.y / len) * PREVIEW_STEP;
+  let px = launch.x;
+  let py = launch.y;
+  const path: Vec2[] = [];
+  for (let i = 0; i < PREVIEW_POINTS; i++) {
+    path.push(vec2(px, py));
+    px += sx;
+    if (px < BALL_RADIUS || px > fieldWidth - BALL_RADIUS) {
+      px = px < BALL_RADIUS ? BALL_RADIUS : fieldWidth - BALL_RADIUS;
+      sx = -sx;
+    }
+    py += sy;
+    if (py < BALL_RADIUS || py > fieldHeight - BALL_RADIUS) {
+      py = py < BALL_RADIUS ? BALL_RADIUS : fieldHeight - BALL_RADIUS;
+      sy = -sy;
+    }
+    for (const o of obstacles) {
+      if (simpleCollisionCheck(o, px, py)) {
+        sy = -sy;
+        break;
+      }
+    }
+  }
+  return path;
+}
+
+/**
+ * One 16 ms step of a flight (everything but stopping it), reporting each event as it happens.
+ * Returns whether the flight goes on.
+ */
+export function simulateTick(s: FlightState, report: (event: FlightEvent) => void): boolean {
+  s.trail.push(vec2(s.ballX, s.ballY));
+  if (s.trail.length > TRAIL_LENGTH) s.trail.shift();
+
+  s.ballX += s.velocityX;
+  s.ballY += s.velocityY;
+
+  if (s.ballX < BALL_RADIUS || s.ballX > s.fieldWidth - BALL_RADIUS) {
+    s.velocityX = -s.velocityX * WALL_REBOUND;
+    const left = s.ballX < BALL_RADIUS;
+    s.ballX = left ? BALL_RADIUS : s.fieldWidth - BALL_RADIUS;
+    s.bounceCount += 1;
+    report({ kind: 'wall', wall: left ? 'left' : 'right' });
+  }
+  if (s.ballY < BALL_RADIUS || s.ballY > s.fieldHeight - BALL_RADIUS) {
+    s.velocityY = -s.velocityY * WALL_REBOUND;
+    const top = s.ballY < BALL_RADIUS;
+    s.ballY = top ? BALL_RADIUS : s.fieldHeight - BALL_RADIUS;
+    s.bounceCount += 1;
+    report({ kind: 'wall', wall: top ? 'top' : 'bottom' });
+  }
+
+  for (let i = 0; i < s.obstacles.length; i++) {
+    const o = s.obstacles[i];
+    const hit = checkObstacleCollision(o, s.ballX, s.ballY);
+    if (!hit) continue;
+    const k = hit.penetration + PUSH_OUT_EXTRA;
+    s.ballX += hit.normalX * k;
+    s.ballY += hit.normalY * k;
+    // Reflected whatever the sign of dot, as the rules say: a ball already leaving turns back.
+    const dot = s.velocityX * hit.normalX + s.velocityY * hit.normalY;
+    const f = OBSTACLE_REBOUND[o.type];
+    s.velocityX = (s.velocityX - 2 * dot * hit.normalX) * f;
+    s.velocityY = (s.velocityY - 2 * dot * hit.normalY) * f;
+    s.bounceCount += 1;
+    report({ kind: 'bar', index: i });
+    break;
+  }
+
+  for (let i = 0; i < s.portals.length; i++) {
+    const p = s.portals[i];
+    if (length(s.ballX - p.entrance.x, s.ballY - p.entrance.y) < PORTAL_CAPTURE_DISTANCE) {
+      s.ballX = p.exit.x;
+      s.ballY = p.exit.y;
+      s.trail = [];
+      report({ kind: 'portal', index: i });
+    }
+  }
+
+  for (let j = 0; j < s.targets.length; j++) {
+    if (s.targetHit[j]) continue;
+    const t = s.targets[j];
+    if (length(s.ballX - t.x, s.ballY - t.y) < TARGET_HIT_DISTANCE) {
+      s.targetHit[j] = true;
+      report({ kind: 'target', index: j });
+      s.velocityX *= TARGET_SPEED_UP;
+      s.velocityY *= TARGET_SPEED_UP;
+    }
+  }
+
+  s.velocityX *= FRICTION;
+  s.velocityY *= FRICTION;
+
+  const fastEnough = Math.abs(s.velocityX) >= STOP_SPEED || Math.abs(s.velocityY) >= STOP_SPEED;
+  return fastEnough && s.bounceCount <= s.maxBounces;
+}
+
+/** Stars for a win in `shotsUsed` of `maxShots` shots: 3, 2 or 1 by the share of shots left. */
+export function starRating(shotsUsed: number, maxShots: number): number {
+  const r = 1 - (shotsUsed - 1) / maxShots;
+  if (r >= THREE_STARS_FROM) return 3;
+  if (r >= TWO_STARS_FROM) return 2;
+  return 1;
+}
