@@ -1,0 +1,446 @@
+import { Component, type ComponentChildren } from 'preact';
+import {
+  mdiChartBar,
+  mdiChevronRight,
+  mdiDeleteForever,
+  mdiEmail,
+  mdiFileDocumentOutline,
+  mdiMusicNote,
+  mdiPlaylistMusic,
+  mdiRefresh,
+  mdiShieldAlertOutline,
+  mdiSpeaker,
+  mdiStar,
+  mdiVibrate,
+  mdiVolumeHigh,
+} from '@mdi/js';
+import type { DialogHandle } from '../app/dialogs';
+import { NavigationContext, type Navigation } from '../app/navigation';
+import { SETTINGS_NOTICE_MS } from '../app/notices';
+import { Scaffold } from '../app/top_bar';
+import { Icon, Slider, Spinner, Switch } from '../app/widgets';
+import { PreferencesStore } from '../platform/preferences_store';
+import { AchievementService } from '../services/achievement_service';
+import { AudioService } from '../services/audio_service';
+import { GameStorage } from '../services/game_storage';
+import { StatisticsService } from '../services/statistics_service';
+import { roundHalfAwayFromZero } from './number_format';
+import './settings_screen.css';
+
+export const DEFAULT_SUPPORT_EMAIL = 'support@pellimar.app';
+
+/** Set at build time through VITE_SUPPORT_EMAIL. */
+export const supportEmail: string =
+  (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined)?.trim() || DEFAULT_SUPPORT_EMAIL;
+
+const VERSION = '1.0.0';
+const DEVELOPER = 'Pellimar工作室';
+const COPYRIGHT_LINE = '© 2026 Pellimar工作室';
+const RIGHTS_LINE = '保留所有权利';
+
+const ORANGE = '#ff9800';
+const RED = '#f44336';
+const BLUE = '#2196f3';
+const AMBER = '#ffc107';
+const GREEN = '#4caf50';
+
+const UNLOCKED_ACHIEVEMENTS_KEY = 'unlocked_achievements';
+// Achievement statistics; "stats_" keys (the statistics service's) do not match it.
+const ACHIEVEMENT_STAT_PREFIX = 'stat_';
+
+export const PRIVACY_POLICY_TEXT = [
+  'Pellimar隐私政策',
+  '最后更新：2025年12月',
+  '1. 信息收集\n我们不收集任何个人信息。所有游戏数据都存储在您的设备本地。',
+  '2. 数据存储\n您的游戏进度、统计数据和设置都使用设备的本地存储系统保存。',
+  '3. 第三方服务\n本应用不使用任何第三方分析或广告服务。',
+  '4. 儿童隐私\n本应用适合所有年龄段，不收集儿童的任何个人信息。',
+  '5. 政策变更\n我们可能会不时更新此隐私政策。任何更改都将在应用中体现。',
+  `6. 联系我们\n如果您对此隐私政策有任何疑问，请联系我们：${supportEmail}`,
+].join('\n\n');
+
+export const TERMS_OF_SERVICE_TEXT = [
+  'Pellimar服务条款',
+  '最后更新：2025年12月',
+  '1. 条款接受\n下载并使用Pellimar，即表示您同意这些服务条款。',
+  '2. 许可\n我们授予您有限的、非独占的、不可转让的许可，仅供个人非商业用途使用本应用。',
+  '3. 限制\n您不得：\n- 修改、逆向工程或反编译本应用\n- 将本应用用于任何非法目的\n- 分发或出售本应用',
+  '4. 免责声明\n本应用按"原样"提供，不提供任何形式的保证。',
+  '5. 责任限制\n我们不对因使用本应用而产生的任何损害承担责任。',
+  '6. 条款变更\n我们保留随时修改这些条款的权利。',
+  `7. 联系方式\n如有问题，请联系 ${supportEmail}`,
+].join('\n\n');
+
+export const CONTACT_TEXT = `如需帮助，请发送邮件至：\n${supportEmail}\n\n我们通常会在24-48小时内回复。`;
+
+interface _SettingsScreenState {
+  soundEnabled: boolean;
+  vibrationEnabled: boolean;
+  musicEnabled: boolean;
+  soundVolume: number;
+  musicVolume: number;
+  isLoading: boolean;
+}
+
+interface ResetPlan {
+  title: string;
+  body: string;
+  confirmLabel: string;
+  notice: string;
+  steps: () => Promise<void>;
+}
+
+export class SettingsScreen extends Component<object, _SettingsScreenState> {
+  static override contextType = NavigationContext;
+  declare context: Navigation;
+
+  private readonly _audioService = AudioService.instance;
+  private _disposed = false;
+
+  override state: _SettingsScreenState = {
+    soundEnabled: true,
+    vibrationEnabled: true,
+    musicEnabled: true,
+    soundVolume: 0.8,
+    musicVolume: 0.5,
+    isLoading: true,
+  };
+
+  override componentDidMount(): void {
+    // A store failure leaves the spinner up; nothing is shown to the player.
+    this._loadSettings().catch(() => {});
+  }
+
+  override componentWillUnmount(): void {
+    this._disposed = true;
+  }
+
+  private get _isShown(): boolean {
+    return !this._disposed && !this.context.isClosed;
+  }
+
+  private async _loadSettings(): Promise<void> {
+    await this._audioService.initialize();
+    if (!this._isShown) return;
+    const audio = this._audioService;
+    this.setState({
+      soundEnabled: audio.soundEnabled,
+      vibrationEnabled: audio.vibrationEnabled,
+      musicEnabled: audio.musicEnabled,
+      soundVolume: audio.soundVolume,
+      musicVolume: audio.musicVolume,
+      isLoading: false,
+    });
+  }
+
+  private _showResetProgressDialog = (): void => {
+    this._confirmReset({
+      title: '重置进度？',
+      body: '这将清除所有关卡进度和星星。此操作无法撤销。',
+      confirmLabel: '重置',
+      notice: '进度已重置',
+      steps: async () => {
+        await GameStorage.resetProgress();
+      },
+    });
+  };
+
+  private _showResetStatsDialog = (): void => {
+    this._confirmReset({
+      title: '重置统计？',
+      body: '这将清除所有游戏统计数据。此操作无法撤销。',
+      confirmLabel: '重置',
+      notice: '统计数据已重置',
+      steps: async () => {
+        const statistics = StatisticsService.instance;
+        await statistics.initialize();
+        await statistics.resetAllStats();
+      },
+    });
+  };
+
+  private _showResetAllDialog = (): void => {
+    this._confirmReset({
+      title: '重置全部？',
+      body: '这将重置所有游戏数据，包括进度、统计和成就。此操作无法撤销。',
+      confirmLabel: '全部重置',
+      notice: '所有数据已重置',
+      steps: async () => {
+        await GameStorage.resetProgress();
+        const statistics = StatisticsService.instance;
+        await statistics.initialize();
+        await statistics.resetAllStats();
+        await AchievementService.instance.initialize();
+        const store = await PreferencesStore.shared();
+        await store.removeKey(UNLOCKED_ACHIEVEMENTS_KEY);
+        for (const key of store.allKeys()) {
+          if (key.startsWith(ACHIEVEMENT_STAT_PREFIX)) await store.removeKey(key);
+        }
+      },
+    });
+  };
+
+  private _confirmReset(plan: ResetPlan): void {
+    let running = false;
+    this.context.showDialog({
+      title: plan.title,
+      content: plan.body,
+      actions: [
+        { label: '取消', onPress: (dialog) => dialog.close() },
+        {
+          label: plan.confirmLabel,
+          color: RED,
+          onPress: (dialog) => {
+            // A second press while the steps run would start the same reset again.
+            if (running) return;
+            running = true;
+            void this._runReset(plan, dialog).finally(() => {
+              running = false;
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  private async _runReset(plan: ResetPlan, dialog: DialogHandle): Promise<void> {
+    try {
+      await plan.steps();
+    } catch {
+      // A failed store step ends the reset there: the dialog stays, no notice, nothing reported.
+      return;
+    }
+    if (!this._isShown) return;
+    if (dialog.isOpen) dialog.close();
+    this.context.showNotice(plan.notice, { durationMs: SETTINGS_NOTICE_MS });
+  }
+
+  private _showInfoDialog(title: string, content: ComponentChildren): void {
+    this.context.showDialog({
+      title,
+      content,
+      actions: [{ label: '关闭', onPress: (dialog) => dialog.close() }],
+    });
+  }
+
+  private _showPrivacyPolicy = (): void => {
+    this._showInfoDialog('隐私政策', <div class="settings__legal">{PRIVACY_POLICY_TEXT}</div>);
+  };
+
+  private _showTermsOfService = (): void => {
+    this._showInfoDialog('服务条款', <div class="settings__legal">{TERMS_OF_SERVICE_TEXT}</div>);
+  };
+
+  private _contactSupport = (): void => {
+    this._showInfoDialog('联系客服', CONTACT_TEXT);
+  };
+
+  private _rateApp = (): void => {
+    this.context.showNotice('感谢您的支持！', { durationMs: SETTINGS_NOTICE_MS });
+  };
+
+  private _buildSectionHeader(title: string) {
+    return <h2 class="section-heading settings__heading">{title}</h2>;
+  }
+
+  private _buildSwitchTile(
+    icon: string,
+    title: string,
+    subtitle: string,
+    value: boolean,
+    onChange: (value: boolean) => void,
+  ) {
+    return (
+      <div class="settings__row settings__tile">
+        <Icon path={icon} size={24} color="var(--accent)" />
+        <div class="settings__tile-text">
+          <span class="settings__title">{title}</span>
+          <span class="settings__subtitle">{subtitle}</span>
+        </div>
+        <Switch checked={value} onChange={onChange} label={title} />
+      </div>
+    );
+  }
+
+  private _buildSliderTile(
+    icon: string,
+    title: string,
+    value: number,
+    enabled: boolean,
+    onChange: (value: number) => void,
+  ) {
+    return (
+      <div
+        class={`settings__row settings__slider-tile ${enabled ? '' : 'settings__slider-tile--off'}`}
+      >
+        <div class="settings__slider-head">
+          <Icon path={icon} size={24} color={enabled ? 'var(--accent)' : 'var(--white-3d)'} />
+          <span class="settings__slider-title">{title}</span>
+          <span class="settings__slider-value">{`${roundHalfAwayFromZero(value * 100)}%`}</span>
+        </div>
+        <Slider value={value} onInput={onChange} label={title} disabled={!enabled} />
+      </div>
+    );
+  }
+
+  private _buildActionTile(
+    icon: string,
+    color: string,
+    title: string,
+    subtitle: string,
+    onTap: () => void,
+  ) {
+    return (
+      <button type="button" class="settings__row settings__tile settings__action" onClick={onTap}>
+        <Icon path={icon} size={24} color={color} />
+        <span class="settings__tile-text">
+          <span class="settings__title">{title}</span>
+          <span class="settings__subtitle">{subtitle}</span>
+        </span>
+        <Icon path={mdiChevronRight} size={24} color="var(--white-61)" />
+      </button>
+    );
+  }
+
+  private _buildInfoTile(title: string, value: string) {
+    return (
+      <div class="settings__row settings__tile settings__info">
+        <span class="settings__title">{title}</span>
+        <span class="settings__info-value">{value}</span>
+      </div>
+    );
+  }
+
+  private _setSoundEnabled = (value: boolean): void => {
+    this.setState({ soundEnabled: value });
+    this._audioService.setSoundEnabled(value);
+  };
+
+  private _setSoundVolume = (value: number): void => {
+    this.setState({ soundVolume: value });
+    this._audioService.setSoundVolume(value);
+  };
+
+  private _setMusicEnabled = (value: boolean): void => {
+    this.setState({ musicEnabled: value });
+    this._audioService.setMusicEnabled(value);
+  };
+
+  private _setMusicVolume = (value: number): void => {
+    this.setState({ musicVolume: value });
+    this._audioService.setMusicVolume(value);
+  };
+
+  private _setVibrationEnabled = (value: boolean): void => {
+    this.setState({ vibrationEnabled: value });
+    this._audioService.setVibrationEnabled(value);
+  };
+
+  override render() {
+    const s = this.state;
+    if (s.isLoading) {
+      return (
+        <Scaffold title="设置" scroll={false}>
+          <div class="centered">
+            <Spinner />
+          </div>
+        </Scaffold>
+      );
+    }
+    return (
+      <Scaffold title="设置" bodyClass="settings">
+        {this._buildSectionHeader('音频')}
+        {this._buildSwitchTile(
+          mdiVolumeHigh,
+          '音效',
+          '开启游戏音效',
+          s.soundEnabled,
+          this._setSoundEnabled,
+        )}
+        {this._buildSliderTile(
+          mdiSpeaker,
+          '音效音量',
+          s.soundVolume,
+          s.soundEnabled,
+          this._setSoundVolume,
+        )}
+        {this._buildSwitchTile(
+          mdiMusicNote,
+          '背景音乐',
+          '开启背景音乐',
+          s.musicEnabled,
+          this._setMusicEnabled,
+        )}
+        {this._buildSliderTile(
+          mdiPlaylistMusic,
+          '音乐音量',
+          s.musicVolume,
+          s.musicEnabled,
+          this._setMusicVolume,
+        )}
+        <div class="settings__gap" />
+        {this._buildSectionHeader('反馈')}
+        {this._buildSwitchTile(
+          mdiVibrate,
+          '振动',
+          '开启触觉反馈',
+          s.vibrationEnabled,
+          this._setVibrationEnabled,
+        )}
+        <div class="settings__gap" />
+        {this._buildSectionHeader('游戏数据')}
+        {this._buildActionTile(
+          mdiRefresh,
+          ORANGE,
+          '重置进度',
+          '清除所有游戏进度和星星',
+          this._showResetProgressDialog,
+        )}
+        {this._buildActionTile(
+          mdiChartBar,
+          ORANGE,
+          '重置统计',
+          '清除所有游戏统计数据',
+          this._showResetStatsDialog,
+        )}
+        {this._buildActionTile(
+          mdiDeleteForever,
+          RED,
+          '重置全部',
+          '重置所有数据到默认状态',
+          this._showResetAllDialog,
+        )}
+        <div class="settings__gap" />
+        {this._buildSectionHeader('关于')}
+        {this._buildInfoTile('版本', VERSION)}
+        {this._buildInfoTile('开发者', DEVELOPER)}
+        {this._buildActionTile(
+          mdiShieldAlertOutline,
+          BLUE,
+          '隐私政策',
+          '查看隐私政策',
+          this._showPrivacyPolicy,
+        )}
+        {this._buildActionTile(
+          mdiFileDocumentOutline,
+          BLUE,
+          '服务条款',
+          '查看服务条款',
+          this._showTermsOfService,
+        )}
+        {this._buildActionTile(mdiStar, AMBER, '给个好评', '在应用商店留下评价', this._rateApp)}
+        {this._buildActionTile(
+          mdiEmail,
+          GREEN,
+          '联系客服',
+          '获取帮助或反馈问题',
+          this._contactSupport,
+        )}
+        <footer class="settings__footer">
+          <p>{COPYRIGHT_LINE}</p>
+          <p>{RIGHTS_LINE}</p>
+        </footer>
+      </Scaffold>
+    );
+  }
+}
