@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import type { MemoryBackend } from '../platform/preferences_store';
 import {
-  MemoryBackend,
   PreferencesStore,
   type StoreBackend,
   type StoredValue,
