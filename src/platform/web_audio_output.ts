@@ -1,0 +1,265 @@
+// Wiring: installPlatform({ createAudioOutput: createWebAudioOutput }) is all; the first tap or key press starts the shared context.
+import type { AudioOutput } from './audio_output';
+
+/** What the channels need from the browser; tests hand in fakes. */
+export interface WebAudioHost {
+  /** A new context, or undefined where the browser has no Web Audio. */
+  createContext(): AudioContext | undefined;
+  fetchBytes(url: string): Promise<ArrayBuffer>;
+  /** Where taps and key presses arrive; undefined outside a page. */
+  gestureTarget: EventTarget | undefined;
+  /** Prefix of the packaged "assets/" folder, ending in a slash. */
+  baseUrl: string;
+}
+
+// Gestures that let a page start audio: touchend and pointerup for touch and pens, pointerdown
+// and keydown for mouse and keyboard.
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
+
+// Below this a decoded sample counts as silence (about -66 dBFS); loops skip it at both ends.
+const SILENCE = 1 / 2048;
+
+export function assetUrl(baseUrl: string, path: string): string {
+  return baseUrl + 'assets/' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * The part of a buffer worth looping: everything between the first and the last sample above
+ * silence, so priming and padding left by an MP3 decoder do not become a gap at the seam.
+ */
+export function loopRegion(buffer: AudioBuffer): { start: number; end: number } {
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+    buffer.getChannelData(c),
+  );
+  const audible = (i: number) => channels.some((data) => Math.abs(data[i]) > SILENCE);
+  let first = 0;
+  while (first < buffer.length && !audible(first)) first++;
+  let last = buffer.length - 1;
+  while (last > first && !audible(last)) last--;
+  if (first >= buffer.length) return { start: 0, end: buffer.duration };
+  return { start: first / buffer.sampleRate, end: (last + 1) / buffer.sampleRate };
+}
+
+/** The app's one AudioContext, the decoded assets and the first-gesture start. */
+export class WebAudioEngine {
+  private _context: AudioContext | null | undefined; // null: tried, no Web Audio here
+  private readonly _buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly _loops = new WeakMap<AudioBuffer, { start: number; end: number }>();
+  private readonly _channels = new Set<WebAudioChannel>();
+  private _unlockTried = false;
+  private _whenRunning: Promise<void> | undefined;
+  private _resolveRunning: (() => void) | undefined;
+
+  constructor(private readonly _host: WebAudioHost) {
+    const onGesture = () => this._unlock();
+    for (const type of GESTURES) {
+      _host.gestureTarget?.addEventListener(type, onGesture, { capture: true, passive: true });
+    }
+  }
+
+  get context(): AudioContext | undefined {
+    if (this._context === undefined) {
+      let created: AudioContext | undefined;
+      try {
+        created = this._host.createContext();
+      } catch {
+        created = undefined; // a browser that refuses a context plays nothing
+      }
+      this._context = created ?? null;
+      created?.addEventListener('statechange', () => this._onStateChange());
+    }
+    return this._context ?? undefined;
+  }
+
+  /**
+   * True while the context waits for a gesture that has not come yet: a one-shot effect asked for
+   * now would otherwise sound late, at the first tap.
+   */
+  get isLocked(): boolean {
+    const context = this.context;
+    return context !== undefined && context.state !== 'running' && !this._unlockTried;
+  }
+
+  /** Completes once the context runs (at once when it already does). */
+  running(): Promise<void> {
+    const context = this.context;
+    if (!context || context.state === 'running') return Promise.resolve();
+    this._whenRunning ??= new Promise((resolve) => (this._resolveRunning = resolve));
+    return this._whenRunning;
+  }
+
+  addChannel(channel: WebAudioChannel): void {
+    this._channels.add(channel);
+  }
+
+  /** The decoded asset, fetched and decoded once for the whole app. */
+  load(path: string): Promise<AudioBuffer> {
+    const context = this.context;
+    if (!context) return Promise.reject(new Error('this browser has no Web Audio'));
+    let buffer = this._buffers.get(path);
+    if (!buffer) {
+      buffer = this._host
+        .fetchBytes(assetUrl(this._host.baseUrl, path))
+        .then((bytes) => context.decodeAudioData(bytes));
+      this._buffers.set(path, buffer);
+      // fetch rejects with a TypeError when the network fails, which may pass: the next request
+      // fetches again. A missing or broken file stays a failure without asking the server again.
+      buffer.catch((error: unknown) => {
+        if (error instanceof TypeError) this._buffers.delete(path);
+      });
+    }
+    return buffer;
+  }
+
+  loopOf(buffer: AudioBuffer): { start: number; end: number } {
+    let region = this._loops.get(buffer);
+    if (!region) this._loops.set(buffer, (region = loopRegion(buffer)));
+    return region;
+  }
+
+  private _unlock(): void {
+    const context = this._context;
+    if (!context || context.state === 'running') return;
+    if (!this._unlockTried) {
+      this._unlockTried = true;
+      for (const channel of this._channels) channel.dropEarlyEffect();
+    }
+    // A refused resume is retried at the next gesture.
+    context.resume().catch(() => {});
+  }
+
+  private _onStateChange(): void {
+    if (this._context?.state !== 'running') return;
+    this._unlockTried = false; // a later suspension (a phone call, the tab hidden) locks anew
+    this._resolveRunning?.();
+    this._whenRunning = undefined;
+    this._resolveRunning = undefined;
+  }
+}
+
+interface Request {
+  token: number;
+  early: boolean;
+}
+
+/** One channel: its own gain, one source at a time. */
+export class WebAudioChannel implements AudioOutput {
+  private _gain: GainNode | undefined;
+  private _source: AudioBufferSourceNode | undefined;
+  private _looping = false;
+  private _request: Request | undefined;
+  private _nextToken = 0;
+
+  constructor(private readonly _engine: WebAudioEngine) {
+    _engine.addChannel(this);
+  }
+
+  async playAsset(path: string): Promise<void> {
+    // Everything up to the first await runs at the call, so the order of calls is kept.
+    const request = { token: ++this._nextToken, early: !this._looping && this._engine.isLocked };
+    this._request = request;
+    let buffer: AudioBuffer;
+    try {
+      buffer = await this._engine.load(path);
+    } catch (error) {
+      if (this._request === request) this._stopSource();
+      throw error;
+    }
+    // A later request or a stop took this one's place while it was loading.
+    if (this._request !== request) return;
+    const context = this._engine.context!;
+    this._stopSource();
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(this._output(context));
+    this._source = source;
+    source.onended = () => {
+      if (this._source === source) this._source = undefined;
+      source.disconnect();
+    };
+    // Started even while the context waits for a gesture: it then plays from the first tap on.
+    if (this._looping) {
+      this._setLoop(source, true);
+      source.start(0, source.loopStart);
+    } else {
+      source.start();
+    }
+    await this._engine.running();
+  }
+
+  async stopPlayback(): Promise<void> {
+    this._request = undefined;
+    this._stopSource();
+  }
+
+  async applyVolume(volume: number): Promise<void> {
+    if (!Number.isFinite(volume)) throw new RangeError(`volume ${volume} is not a number`);
+    const context = this._engine.context;
+    if (!context) return;
+    const gain = this._output(context).gain;
+    gain.cancelScheduledValues(context.currentTime);
+    gain.value = Math.min(1, Math.max(0, volume));
+  }
+
+  async setLooping(on: boolean): Promise<void> {
+    this._looping = on;
+    if (this._source) this._setLoop(this._source, on);
+  }
+
+  /** Called at the first gesture: an effect asked for long before it is not played late. */
+  dropEarlyEffect(): void {
+    if (!this._request?.early) return;
+    this._request = undefined;
+    this._stopSource();
+  }
+
+  private _setLoop(source: AudioBufferSourceNode, on: boolean): void {
+    source.loop = on;
+    if (on && source.buffer) {
+      const { start, end } = this._engine.loopOf(source.buffer);
+      source.loopStart = start;
+      source.loopEnd = end;
+    }
+  }
+
+  private _output(context: AudioContext): GainNode {
+    if (!this._gain) {
+      this._gain = context.createGain();
+      this._gain.connect(context.destination);
+    }
+    return this._gain;
+  }
+
+  private _stopSource(): void {
+    const source = this._source;
+    this._source = undefined;
+    if (!source) return;
+    source.onended = null;
+    source.stop();
+    source.disconnect();
+  }
+}
+
+let shared: WebAudioEngine | undefined;
+
+function browserHost(): WebAudioHost {
+  return {
+    createContext: () =>
+      typeof AudioContext === 'function'
+        ? new AudioContext({ latencyHint: 'interactive' })
+        : undefined,
+    fetchBytes: async (url) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+      return response.arrayBuffer();
+    },
+    gestureTarget: typeof window === 'undefined' ? undefined : window,
+    baseUrl: import.meta.env.BASE_URL,
+  };
+}
+
+/** A new channel on the app's shared Web Audio engine. */
+export function createWebAudioOutput(): AudioOutput {
+  shared ??= new WebAudioEngine(browserHost());
+  return new WebAudioChannel(shared);
+}
