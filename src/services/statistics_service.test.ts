@@ -229,24 +229,19 @@ describe('StatisticsService', () => {
       });
       const stats = StatisticsService.instance;
       await stats.initialize();
+      const figures = (s: StatisticsService) => ({
+        play: s.playTimeSeconds,
+        done: s.totalLevelsCompleted,
+        streak: s.currentStreak,
+        level2: s.getLevelStats(2),
+      });
       const saving = event();
       await stats.initialize();
-      const figures = () => ({
-        play: stats.playTimeSeconds,
-        done: stats.totalLevelsCompleted,
-        streak: stats.currentStreak,
-        level2: stats.getLevelStats(2),
-      });
-      expect(figures()).toEqual(expected);
+      expect(figures(stats)).toEqual(expected);
       await saving;
       const reloaded = restart();
       await reloaded.initialize();
-      expect({
-        play: reloaded.playTimeSeconds,
-        done: reloaded.totalLevelsCompleted,
-        streak: reloaded.currentStreak,
-        level2: reloaded.getLevelStats(2),
-      }).toEqual(expected);
+      expect(figures(reloaded)).toEqual(expected);
     },
   );
 
