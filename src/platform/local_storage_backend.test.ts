@@ -43,7 +43,7 @@ function fakeBrowser(
   options: {
     storage?: FakeStorage;
     blocked?: boolean;
-    persist?: () => Promise<boolean> | 'none';
+    persist?: (() => Promise<boolean>) | 'none';
   } = {},
 ): FakeBrowser {
   const storage = options.storage ?? new FakeStorage();
