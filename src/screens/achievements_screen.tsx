@@ -28,7 +28,8 @@ export class AchievementsScreen extends Component<object, _AchievementsScreenSta
   override state: _AchievementsScreenState = { selectedTab: 0 };
 
   override componentDidMount(): void {
-    void this._loadAchievements();
+    // A store failure leaves the first frame as it is; the screen reports no error of its own.
+    this._loadAchievements().catch(() => {});
   }
 
   override componentWillUnmount(): void {

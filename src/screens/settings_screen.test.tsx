@@ -122,6 +122,15 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('50%')).toBeInTheDocument();
   });
 
+  it('shows the rows even when the music channel cannot be set up', async () => {
+    seed({ soundVolume: { double: 0.3 } });
+    void AudioService.instance;
+    devices.outputs[0]!.failOn('setLooping');
+    await open();
+    expect(screen.getByText('30%')).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: '振动' })).toBeInTheDocument();
+  });
+
   it('hands switches and slider moves to the audio service, which persists them', async () => {
     await open();
     const audio = AudioService.instance;

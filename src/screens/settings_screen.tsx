@@ -107,8 +107,7 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
   };
 
   override componentDidMount(): void {
-    // A store failure leaves the spinner up; nothing is shown to the player.
-    this._loadSettings().catch(() => {});
+    void this._loadSettings();
   }
 
   override componentWillUnmount(): void {
@@ -120,7 +119,12 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
   }
 
   private async _loadSettings(): Promise<void> {
-    await this._audioService.initialize();
+    try {
+      await this._audioService.initialize();
+    } catch {
+      // A channel that cannot be set up must not lock the player out of the settings: show
+      // what the service holds (read from the store before that step, or the defaults).
+    }
     if (!this._isShown) return;
     const audio = this._audioService;
     this.setState({
