@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+
+const SHOTS = process.env.E2E_SHOTS;
+
+test('fresh start: menu totals, level select locks, back returns to the menu', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto('/');
+  await expect(page).toHaveTitle('Pellimar');
+  await expect(page.getByText('0 / 150')).toBeVisible();
+  await expect(page.getByText('已解锁 0 / 22')).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
+
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  const tiles = page.getByRole('button', { name: /^第 \d+ 关，/ });
+  await expect(tiles).toHaveCount(50);
+  await expect(page.getByRole('button', { name: '第 1 关，0 星' })).toBeEnabled();
+  for (const level of [2, 3, 27, 50]) {
+    await expect(page.getByRole('button', { name: `第 ${level} 关，未解锁` })).toBeDisabled();
+  }
+  await expect(page.getByRole('button', { name: /未解锁$/ })).toHaveCount(49);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/levels.png` });
+
+  // A locked tile does nothing: a real tap on it leaves the grid where it is.
+  const locked = await page.getByRole('button', { name: '第 2 关，未解锁' }).boundingBox();
+  await page.touchscreen.tap(locked!.x + locked!.width / 2, locked!.y + locked!.height / 2);
+  await page.waitForTimeout(400);
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(2);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(1);
+  await expect(page.getByText('0 / 150')).toBeVisible();
+
+  // The top bar's back arrow leads home the same way.
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.locator('.route')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
