@@ -152,7 +152,7 @@ describe('StatisticsScreen', () => {
       load: () => {
         throw new Error('storage refused');
       },
-      persist: () => {},
+      persist: () => new Map(),
       schedule: (flush) => queueMicrotask(flush),
     }));
     await open();
