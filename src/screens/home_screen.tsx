@@ -17,6 +17,8 @@ import { AudioService } from '../services/audio_service';
 import { GameStorage } from '../services/game_storage';
 import { AchievementsScreen } from './achievements_screen';
 import { LevelSelectPage } from './level_select_screen';
+import { SettingsScreen } from './settings_screen';
+import { StatisticsScreen } from './statistics_screen';
 import { TutorialScreen } from './tutorial_screen';
 import './home_screen.css';
 
@@ -34,8 +36,10 @@ const SCREENS: {
   achievements?: () => VNode;
   statistics?: () => VNode;
 } = {
+  settings: () => <SettingsScreen />,
   tutorial: () => <TutorialScreen />,
   achievements: () => <AchievementsScreen />,
+  statistics: () => <StatisticsScreen />,
 };
 
 interface _HomePageState {
