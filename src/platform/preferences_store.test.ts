@@ -158,6 +158,20 @@ describe('PreferencesStore', () => {
     expect(store.readInt('ok')).toBe(1);
   });
 
+  it('completes writes to a backend whose persist reports nothing', async () => {
+    const written: string[] = [];
+    PreferencesStore.useBackend(() => ({
+      load: () => new Map(),
+      persist: (changes) => {
+        written.push(...changes.keys());
+      },
+      schedule: (flush) => queueMicrotask(flush),
+    }));
+    const store = await PreferencesStore.shared();
+    await Promise.all([store.writeInt('a', 1), store.removeKey('b')]);
+    expect(written).toEqual(['a', 'b']);
+  });
+
   it('rejects every pending completion when the backend throws outright', async () => {
     backend.persist = () => {
       throw new Error('gone');

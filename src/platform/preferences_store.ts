@@ -9,11 +9,13 @@ export type StoredValue =
 /**
  * Where the in-memory copy is persisted. `load` gives the decoded entries as found (the store
  * keeps only well-formed ones); `persist` applies one batch, `undefined` removing a key, and
- * returns the keys it could not persist with the error met for each.
+ * may return the keys it could not persist with the error met for each (throwing fails them all).
  */
 export interface StoreBackend {
   load(): Map<string, unknown>;
-  persist(changes: ReadonlyMap<string, StoredValue | undefined>): ReadonlyMap<string, unknown>;
+  persist(
+    changes: ReadonlyMap<string, StoredValue | undefined>,
+  ): ReadonlyMap<string, unknown> | void;
   /** Runs `flush` once the current task is done. */
   schedule(flush: () => void): void;
 }
@@ -163,7 +165,8 @@ export class PreferencesStore {
     this._pending = new Map();
     let failures: ReadonlyMap<string, unknown>;
     try {
-      failures = this._backend.persist(new Map([...batch].map(([key, c]) => [key, c.value])));
+      const changes = new Map([...batch].map(([key, c]) => [key, c.value]));
+      failures = this._backend.persist(changes) ?? new Map();
     } catch (error) {
       failures = new Map([...batch.keys()].map((key) => [key, error]));
     }
