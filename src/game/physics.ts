@@ -118,6 +118,7 @@ export function computeAimPath(
   fieldWidth: number,
   fieldHeight: number,
   obstacles: readonly Obstacle[],
+  hitsBar: (o: Obstacle, x: number, y: number) => boolean = simpleCollisionCheck,
 ): Vec2[] {
   const len = length(d.x, d.y);
   let sx = (d.x / len) * PREVIEW_STEP;
@@ -138,7 +139,7 @@ export function computeAimPath(
       sy = -sy;
     }
     for (const o of obstacles) {
-      if (simpleCollisionCheck(o, px, py)) {
+      if (hitsBar(o, px, py)) {
         sy = -sy;
         break;
       }
@@ -151,7 +152,11 @@ export function computeAimPath(
  * One 16 ms step of a flight (everything but stopping it), reporting each event as it happens.
  * Returns whether the flight goes on.
  */
-export function simulateTick(s: FlightState, report: (event: FlightEvent) => void): boolean {
+export function simulateTick(
+  s: FlightState,
+  report: (event: FlightEvent) => void,
+  collide: (o: Obstacle, x: number, y: number) => Collision | null = checkObstacleCollision,
+): boolean {
   s.trail.push(vec2(s.ballX, s.ballY));
   if (s.trail.length > TRAIL_LENGTH) s.trail.shift();
 
@@ -175,7 +180,7 @@ export function simulateTick(s: FlightState, report: (event: FlightEvent) => voi
 
   for (let i = 0; i < s.obstacles.length; i++) {
     const o = s.obstacles[i];
-    const hit = checkObstacleCollision(o, s.ballX, s.ballY);
+    const hit = collide(o, s.ballX, s.ballY);
     if (!hit) continue;
     const k = hit.penetration + PUSH_OUT_EXTRA;
     s.ballX += hit.normalX * k;

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { vec2 } from '../models/game_objects';
+import fixture from './fixtures/flights-390x700.json';
+import type { FlightEvent } from './physics';
+import { fire, openRound, settle, useRoundTimers } from './round_test_kit';
+
+// Flights on a 390 × 700 field computed independently from the same rules. Every entry was
+// checked against the rules and agrees with them, so each one is compared in full: tick count,
+// every event in report order, the bounce count, where the ball came to rest and the outcome.
+
+interface FixtureEvent {
+  tick: number;
+  kind: string;
+  index: number;
+  wall?: string;
+}
+
+function asFixtureEvent(tick: number, e: FlightEvent): FixtureEvent {
+  switch (e.kind) {
+    case 'wall':
+      return { tick, kind: 'bounce', index: -1, wall: e.wall };
+    case 'bar':
+      return { tick, kind: 'bounce', index: e.index };
+    default:
+      return { tick, kind: e.kind, index: e.index };
+  }
+}
+
+beforeEach(useRoundTimers);
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('flights on a 390 × 700 field', () => {
+  it.each(fixture.flights.map((f) => [f.level, f.fingerDrag.x, f.fingerDrag.y, f] as const))(
+    'level %i, finger drag (%i, %i)',
+    async (level, _x, _y, expected) => {
+      let tick = 0;
+      const events: FixtureEvent[] = [];
+      const { state, host } = openRound(level, {
+        onFlightEvent: (e) => events.push(asFixtureEvent(tick, e)),
+      });
+      fire(state, vec2(expected.fingerDrag.x, expected.fingerDrag.y));
+      expect(state.isMoving).toBe(true);
+      while (state.isMoving && tick < 5000) {
+        tick += 1;
+        vi.advanceTimersByTime(16);
+      }
+      await settle();
+
+      expect(tick).toBe(expected.ticks);
+      expect(events).toEqual(expected.events);
+      expect(state.bounceCount).toBe(expected.bounces);
+      expect(events.filter((e) => e.kind === 'portal')).toHaveLength(expected.portalUses);
+      expect(state.targetHit.filter(Boolean)).toHaveLength(expected.targetHits);
+      expect(state.ballX).toBeCloseTo(expected.ballAtEnd.x, 9);
+      expect(state.ballY).toBeCloseTo(expected.ballAtEnd.y, 9);
+      if (expected.outcome === 'won') {
+        expect(host.shown.at(-1)).toBe('win:3');
+      } else {
+        expect(expected.outcome).toBe('waiting');
+        expect(state.targetHit).toEqual(expected.targetHit);
+        expect(host.shown).toEqual([]);
+      }
+    },
+  );
+
+  it.each(fixture.aims.map((a) => [a.level, a] as const))(
+    'aim preview on level %i',
+    (level, expected) => {
+      const { state } = openRound(level);
+      state.onDragStart(expected.dragStart);
+      state.onDragUpdate(expected.dragCurrent);
+      expect(state.aimPath).toHaveLength(expected.aimPath.length);
+      state.aimPath.forEach((p, i) => {
+        expect(p.x).toBeCloseTo(expected.aimPath[i].x, 9);
+        expect(p.y).toBeCloseTo(expected.aimPath[i].y, 9);
+      });
+    },
+  );
+});

@@ -1,0 +1,333 @@
+import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
+import { vec2 } from '../models/game_objects';
+import { platform } from '../platform/platform';
+import { AchievementService } from '../services/achievement_service';
+import { AchievementType, type Achievement } from '../services/achievements';
+import { AudioService } from '../services/audio_service';
+import { GameStorage } from '../services/game_storage';
+import { StatisticsService } from '../services/statistics_service';
+import { LAUNCH_OFFSET_FROM_BOTTOM, LAUNCH_SPEED, MIN_DRAG, TICK_MS } from './constants';
+import { buildLevel, type LevelLayout } from './level_catalogue';
+import {
+  checkObstacleCollision,
+  computeAimPath,
+  simpleCollisionCheck,
+  simulateTick,
+  starRating,
+  type Collision,
+  type FlightEvent,
+  type FlightState,
+} from './physics';
+
+/** What the round asks of its screen. */
+export interface GameScreenHost {
+  /** The round state changed: draw it again. */
+  redraw(): void;
+  /** False once the screen has been closed. */
+  isOpen(): boolean;
+  showAchievementNotice(a: Achievement): void;
+  showWinDialog(stars: number): void;
+  showLossDialog(): void;
+}
+
+export interface GamePageOptions {
+  /** Lays out a level; the catalogue unless a test brings its own. */
+  buildLevel?: (level: number, W: number, H: number) => LevelLayout;
+  /** Hears every event of a flight, after the services have been told. */
+  onFlightEvent?: (event: FlightEvent) => void;
+}
+
+const PERFECT = 3; // stars
+
+// A report that fails changes nothing in the round and is not shown: the services own their errors.
+const ignoreFailure = (): void => {};
+
+/** The state of one round on a game screen, from its first layout until it closes. */
+export class GamePageState implements FlightState {
+  readonly audioService = AudioService.instance;
+  readonly statisticsService = StatisticsService.instance;
+  readonly achievementService = AchievementService.instance;
+
+  ballX = 0;
+  ballY = 0;
+  velocityX = 0;
+  velocityY = 0;
+  isMoving = false;
+  trail: Vec2[] = [];
+  launchX = 0;
+  launchY = 0;
+  targets: Vec2[] = [];
+  targetHit: boolean[] = [];
+  obstacles: Obstacle[] = [];
+  portals: Portal[] = [];
+  dragStart: Vec2 | null = null;
+  dragCurrent: Vec2 | null = null;
+  aimPath: Vec2[] = [];
+  shotsUsed = 0;
+  maxShots = 3;
+  bounceCount = 0;
+  maxBounces = 10;
+  gameTimer: ReturnType<typeof setInterval> | null = null;
+  levelStartTime: Date | null = null;
+  fieldWidth = 0;
+  fieldHeight = 0;
+
+  private _started = false;
+  private _disposed = false;
+  // Shots are taken only on a built level whose targets are not all hit yet; a won round waits
+  // for its dialog (and the recording before it) without accepting another shot.
+  private _roundOpen = false;
+  private readonly _buildLevel: (level: number, W: number, H: number) => LevelLayout;
+  private readonly _onFlightEvent: ((event: FlightEvent) => void) | undefined;
+
+  constructor(
+    readonly level: number,
+    private readonly _host: GameScreenHost,
+    options: GamePageOptions = {},
+  ) {
+    this._buildLevel = options.buildLevel ?? buildLevel;
+    this._onFlightEvent = options.onFlightEvent;
+  }
+
+  /** Called once when the screen mounts: initialises the services, not waited for. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._initServices().catch(ignoreFailure);
+  }
+
+  /** The field is sized once, by the first layout that finds it still 0 wide. */
+  setFieldSize(width: number, height: number): void {
+    if (this.fieldWidth !== 0) return;
+    this.fieldWidth = width;
+    this.fieldHeight = height;
+  }
+
+  /** Lays the level out afresh; a flight in progress ends here without being judged. */
+  initGame(): void {
+    this._cancelTimer();
+    const W = this.fieldWidth;
+    const H = this.fieldHeight;
+    this.launchX = W / 2;
+    this.launchY = H - LAUNCH_OFFSET_FROM_BOTTOM;
+    this.ballX = this.launchX;
+    this.ballY = this.launchY;
+    this.targets = [];
+    this.targetHit = [];
+    this.obstacles = [];
+    this.portals = [];
+    this.trail = [];
+    this.bounceCount = 0;
+    const layout = this._buildLevel(this.level, W, H);
+    this.targets = layout.targets;
+    this.obstacles = layout.obstacles;
+    this.portals = layout.portals;
+    this.maxShots = layout.maxShots;
+    this.maxBounces = layout.maxBounces;
+    this.targetHit = this.targets.map(() => false);
+    this.shotsUsed = 0;
+    this.isMoving = false;
+    this._roundOpen = true;
+  }
+
+  restart(): void {
+    this._update(() => this.initGame());
+  }
+
+  onDragStart(pos: Vec2): void {
+    if (this._disposed || !this._roundOpen) return;
+    if (this.isMoving || this.shotsUsed >= this.maxShots) return;
+    this._update(() => {
+      this.dragStart = pos;
+      this.dragCurrent = pos;
+    });
+  }
+
+  onDragUpdate(pos: Vec2): void {
+    if (this.isMoving || this.dragStart === null) return;
+    this._update(() => this.updateAim(pos));
+  }
+
+  onDragEnd(): void {
+    this.shoot();
+  }
+
+  /** The gesture was taken away (e.g. by the system): the aim ends without a shot. */
+  onDragCancel(): void {
+    if (this.dragStart === null && this.dragCurrent === null && this.aimPath.length === 0) return;
+    this._update(() => this._clearAim());
+  }
+
+  updateAim(position: Vec2): void {
+    if (this.dragStart === null) return;
+    this.dragCurrent = position;
+    const d = vec2(this.dragStart.x - position.x, this.dragStart.y - position.y);
+    if (Math.sqrt(d.x * d.x + d.y * d.y) < MIN_DRAG) {
+      this.aimPath = [];
+      return;
+    }
+    this.aimPath = computeAimPath(
+      vec2(this.launchX, this.launchY),
+      d,
+      this.fieldWidth,
+      this.fieldHeight,
+      this.obstacles,
+      (o, x, y) => this._simpleCollisionCheck(o, x, y),
+    );
+  }
+
+  shoot(): void {
+    if (this._disposed || this.isMoving || this.shotsUsed >= this.maxShots) return;
+    if (this.dragStart === null || this.dragCurrent === null) return;
+    const dx = this.dragStart.x - this.dragCurrent.x;
+    const dy = this.dragStart.y - this.dragCurrent.y;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < MIN_DRAG) {
+      this._update(() => this._clearAim());
+      return;
+    }
+    this.audioService.playShoot();
+    this.statisticsService.recordShot().catch(ignoreFailure);
+    this.achievementService.incrementStat(AchievementType.totalShots).catch(ignoreFailure);
+    this._update(() => {
+      this.ballX = this.launchX;
+      this.ballY = this.launchY;
+      this.velocityX = (dx / len) * LAUNCH_SPEED;
+      this.velocityY = (dy / len) * LAUNCH_SPEED;
+      this.isMoving = true;
+      this.shotsUsed += 1;
+      this.bounceCount = 0;
+      this.trail = [];
+      this._clearAim();
+    });
+    this.startGameLoop();
+  }
+
+  startGameLoop(): void {
+    this._cancelTimer();
+    if (this._disposed) return;
+    this.gameTimer = setInterval(() => this._update(() => this._tick()), TICK_MS);
+  }
+
+  /** Judges the round once a flight has stopped: a win, a loss, or the next shot. */
+  async checkWin(): Promise<void> {
+    const audio = this.audioService;
+    const achievements = this.achievementService;
+    if (this.targetHit.every(Boolean)) {
+      this._roundOpen = false;
+      // Taken now: a restart while the win is being recorded must not change what is recorded.
+      const shots = this.shotsUsed;
+      audio.playLevelComplete();
+      const stars = starRating(shots, this.maxShots);
+      await GameStorage.setLevelStars(this.level, stars);
+      await GameStorage.setUnlockedLevel(this.level + 1);
+      const start = this.levelStartTime;
+      const timeMs = start ? Math.trunc(platform().clock.now().getTime() - start.getTime()) : 0;
+      await this.statisticsService.recordLevelCompleted(this.level, stars, shots, timeMs);
+      await achievements.incrementStat(AchievementType.levelsCompleted);
+      await achievements.incrementStat(AchievementType.starsEarned, stars);
+      if (stars === PERFECT) {
+        await achievements.incrementStat(AchievementType.perfectLevels);
+        const n = achievements.getStat(AchievementType.consecutivePerfect) + 1;
+        await achievements.setStat(AchievementType.consecutivePerfect, n);
+      } else {
+        await achievements.setStat(AchievementType.consecutivePerfect, 0);
+      }
+      const unlocked = await achievements.checkAndUnlock();
+      if (!this._host.isOpen()) return;
+      for (const a of unlocked) {
+        audio.playAchievementUnlocked();
+        this._host.showAchievementNotice(a);
+      }
+      this._host.showWinDialog(stars);
+    } else if (this.shotsUsed >= this.maxShots) {
+      audio.playLevelFailed();
+      await this.statisticsService.recordLevelFailed(this.level);
+      await achievements.setStat(AchievementType.consecutivePerfect, 0);
+      if (this._host.isOpen()) this._host.showLossDialog();
+    }
+  }
+
+  /** The closing steps: stop the timer, report the whole seconds the screen was open. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._cancelTimer();
+    const start = this.levelStartTime;
+    if (start) {
+      const seconds = Math.trunc((platform().clock.now().getTime() - start.getTime()) / 1000);
+      this.statisticsService.addPlayTime(seconds).catch(ignoreFailure);
+    }
+  }
+
+  private _simpleCollisionCheck(obstacle: Obstacle, x: number, y: number): boolean {
+    return simpleCollisionCheck(obstacle, x, y);
+  }
+
+  private _checkObstacleCollision(obstacle: Obstacle, x: number, y: number): Collision | null {
+    return checkObstacleCollision(obstacle, x, y);
+  }
+
+  private async _initServices(): Promise<void> {
+    await this.audioService.initialize();
+    await this.statisticsService.initialize();
+    await this.achievementService.initialize();
+    this.statisticsService.recordGameStarted().catch(ignoreFailure);
+    this.levelStartTime = platform().clock.now();
+  }
+
+  private _tick(): void {
+    const goesOn = simulateTick(
+      this,
+      (event) => this._report(event),
+      (o, x, y) => this._checkObstacleCollision(o, x, y),
+    );
+    if (goesOn) return;
+    this.isMoving = false;
+    this._cancelTimer();
+    // checkWin's failures end it and are not shown; the round stays as it is on screen.
+    this.checkWin().catch(ignoreFailure);
+  }
+
+  private _report(event: FlightEvent): void {
+    const audio = this.audioService;
+    const stats = this.statisticsService;
+    const achievements = this.achievementService;
+    switch (event.kind) {
+      case 'wall':
+      case 'bar':
+        audio.playBounce();
+        stats.recordBounce().catch(ignoreFailure);
+        achievements.incrementStat(AchievementType.bounces).catch(ignoreFailure);
+        break;
+      case 'portal':
+        audio.playPortalTeleport();
+        stats.recordPortalUsed().catch(ignoreFailure);
+        achievements.incrementStat(AchievementType.portalsUsed).catch(ignoreFailure);
+        break;
+      case 'target':
+        audio.playTargetHit();
+        stats.recordTargetHit().catch(ignoreFailure);
+        break;
+    }
+    this._onFlightEvent?.(event);
+  }
+
+  private _clearAim(): void {
+    this.dragStart = null;
+    this.dragCurrent = null;
+    this.aimPath = [];
+  }
+
+  private _cancelTimer(): void {
+    if (this.gameTimer === null) return;
+    clearInterval(this.gameTimer);
+    this.gameTimer = null;
+  }
+
+  // A state update: change the fields, then draw. A closed screen draws nothing more.
+  private _update(change: () => void): void {
+    change();
+    if (!this._disposed) this._host.redraw();
+  }
+}

@@ -1,0 +1,100 @@
+// Test-only helpers for driving a round as the game screen does. Product code never imports this.
+import { expect, vi } from 'vitest';
+import { vec2, type Vec2 } from '../models/game_objects';
+import type { Achievement } from '../services/achievements';
+import { TICK_MS, TRAIL_LENGTH } from './constants';
+import { GamePageState, type GamePageOptions, type GameScreenHost } from './game_page_state';
+
+export const FIELD_W = 390;
+export const FIELD_H = 700;
+export const DRAG_FROM = vec2(200, 300);
+
+/** A screen that records what it was asked to show, as "notice:<id>", "win:<stars>", "loss". */
+export class FakeHost implements GameScreenHost {
+  open = true;
+  redraws = 0;
+  readonly shown: string[] = [];
+  redraw(): void {
+    this.redraws += 1;
+  }
+  isOpen(): boolean {
+    return this.open;
+  }
+  showAchievementNotice(a: Achievement): void {
+    this.shown.push(`notice:${a.id}`);
+  }
+  showWinDialog(stars: number): void {
+    this.shown.push(`win:${stars}`);
+  }
+  showLossDialog(): void {
+    this.shown.push('loss');
+  }
+}
+
+/** Only the simulation timer and the clock are faked; promises and setTimeout stay real. */
+export function useRoundTimers(): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+}
+
+/** A round sized 390 × 700 with its level built, as after the screen's first frame. */
+export function openRound(
+  level: number,
+  options?: GamePageOptions,
+): { state: GamePageState; host: FakeHost } {
+  const host = new FakeHost();
+  const state = new GamePageState(level, host, options);
+  state.setFieldSize(FIELD_W, FIELD_H);
+  state.initGame();
+  expectRoundInvariants(state);
+  return { state, host };
+}
+
+/** Drags from DRAG_FROM by `fingerDrag` and releases. */
+export function fire(state: GamePageState, fingerDrag: Vec2, from: Vec2 = DRAG_FROM): void {
+  state.onDragStart(from);
+  expectRoundInvariants(state);
+  state.onDragUpdate(vec2(from.x + fingerDrag.x, from.y + fingerDrag.y));
+  expectRoundInvariants(state);
+  state.onDragEnd();
+  expectRoundInvariants(state);
+}
+
+/** Runs 16 ms ticks until the flight stops; returns how many ran. */
+export function flyToEnd(state: GamePageState, maxTicks = 20000): number {
+  let ticks = 0;
+  while (state.isMoving && ticks < maxTicks) {
+    vi.advanceTimersByTime(TICK_MS);
+    ticks += 1;
+    expectRoundInvariants(state);
+  }
+  expect(state.isMoving).toBe(false);
+  return ticks;
+}
+
+/** Lets every pending service and store continuation run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+const lastFlags = new WeakMap<GamePageState, { list: boolean[]; copy: boolean[] }>();
+
+/** The invariants that hold between any two changes of a built round. */
+export function expectRoundInvariants(s: GamePageState): void {
+  expect(s.targetHit).toHaveLength(s.targets.length);
+  const before = lastFlags.get(s);
+  if (before && before.list === s.targetHit) {
+    // Until the level is built again (a new list), a flag only goes from false to true.
+    before.copy.forEach((was, i) => {
+      if (was) expect(s.targetHit[i]).toBe(true);
+    });
+  }
+  lastFlags.set(s, { list: s.targetHit, copy: [...s.targetHit] });
+  expect(s.trail.length).toBeLessThanOrEqual(TRAIL_LENGTH);
+  expect([0, 50]).toContain(s.aimPath.length);
+  if (s.aimPath.length > 0) expect(s.aimPath[0]).toEqual(vec2(s.launchX, s.launchY));
+  expect(s.dragStart === null).toBe(s.dragCurrent === null);
+  expect(s.shotsUsed).toBeGreaterThanOrEqual(0);
+  expect(s.shotsUsed).toBeLessThanOrEqual(s.maxShots);
+  if (s.isMoving) expect(s.gameTimer).not.toBeNull();
+  expect([s.launchX, s.launchY]).toEqual([s.fieldWidth / 2, s.fieldHeight - 100]);
+}
