@@ -18,6 +18,16 @@ vi.mock('./tutorial_screen', async () => {
   const { TopBar } = await import('../app/top_bar');
   return { TutorialScreen: () => h(TopBar, { title: '教程' }) };
 });
+vi.mock('./settings_screen', async () => {
+  const { h } = await import('preact');
+  const { TopBar } = await import('../app/top_bar');
+  return { SettingsScreen: () => h(TopBar, { title: '设置' }) };
+});
+vi.mock('./statistics_screen', async () => {
+  const { h } = await import('preact');
+  const { TopBar } = await import('../app/top_bar');
+  return { StatisticsScreen: () => h(TopBar, { title: '统计' }) };
+});
 vi.mock('./game_screen', () => ({ GamePage: () => null }));
 
 const MUSIC = 'effect/bacgroud.mp3';
@@ -47,9 +57,13 @@ const musicStarts = (): number =>
   devices.outputs.flatMap((o) => o.playedAssets).filter((p) => p === MUSIC).length;
 
 async function goAndReturn(card: string, title: string): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { name: new RegExp(card) }));
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${card}`) }));
   await screen.findByRole('heading', { name: title });
   fireEvent.click(screen.getByRole('button', { name: '返回' }));
+  await settle();
+}
+
+async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
@@ -71,7 +85,7 @@ describe('home menu', () => {
 
   it('shows every element of the menu with its texts', async () => {
     mountMenu();
-    await screen.findByText('0 / 150');
+    await settle();
     for (const text of [
       'Pellimar',
       '弹无虚发',
@@ -89,24 +103,22 @@ describe('home menu', () => {
     expect(screen.getByRole('button', { name: '设置' })).toBeInTheDocument();
   });
 
-  it('reloads after level select and achievements, not after the tutorial', async () => {
+  it.each([
+    ['开始游戏', '选择关卡', true],
+    ['成就系统', '成就', true],
+    ['游戏教程', '教程', false],
+    ['游戏统计', '统计', false],
+    ['设置', '设置', false],
+  ])('returning from "%s" (%s) reloads the figures: %s', async (button, title, reloads) => {
     mountMenu();
-    await screen.findByText('0 / 150');
-
+    await settle();
     await GameStorage.setLevelStars(4, 3);
-    await goAndReturn('开始游戏', '选择关卡');
-    expect(await screen.findByText('3 / 150')).toBeInTheDocument();
-    expect(musicStarts()).toBe(2);
-
     await unlockAchievements(2);
-    await goAndReturn('成就系统', '成就');
-    expect(await screen.findByText('已解锁 2 / 22')).toBeInTheDocument();
-    expect(musicStarts()).toBe(3);
 
-    await GameStorage.setLevelStars(5, 3);
-    await goAndReturn('游戏教程', '教程');
-    expect(screen.getByText('3 / 150')).toBeInTheDocument();
-    expect(musicStarts()).toBe(3);
+    await goAndReturn(button, title);
+    expect(screen.getByText(reloads ? '3 / 150' : '0 / 150')).toBeInTheDocument();
+    expect(screen.getByText(reloads ? '已解锁 2 / 22' : '已解锁 0 / 22')).toBeInTheDocument();
+    expect(musicStarts()).toBe(reloads ? 2 : 1);
   });
 
   it('keeps working when the store fails while loading', async () => {
@@ -115,9 +127,7 @@ describe('home menu', () => {
       throw new Error('storage gone');
     });
     mountMenu();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    await settle();
     expect(screen.getByText('0 / 150')).toBeInTheDocument();
   });
 });

@@ -29,19 +29,6 @@ const VERSION_TEXT = '版本 1.0.0';
 const LOGO_PULSE_MS = 2000;
 const LOGO_PULSE_SCALE = 1.1;
 
-// The screens the menu opens. One that is missing here leaves its button without effect.
-const SCREENS: {
-  settings?: () => VNode;
-  tutorial?: () => VNode;
-  achievements?: () => VNode;
-  statistics?: () => VNode;
-} = {
-  settings: () => <SettingsScreen />,
-  tutorial: () => <TutorialScreen />,
-  achievements: () => <AchievementsScreen />,
-  statistics: () => <StatisticsScreen />,
-};
-
 interface _HomePageState {
   _totalStars: number;
   _unlockedAchievements: number;
@@ -127,9 +114,8 @@ export class HomePage extends Component<object, _HomePageState> {
     });
   }
 
-  private _open(build: (() => VNode) | undefined, reloadOnReturn: boolean): void {
-    if (!build) return;
-    const returned = this.context.push(build());
+  private _open(screen: VNode, reloadOnReturn: boolean): void {
+    const returned = this.context.push(screen);
     if (reloadOnReturn) void returned.then(() => this._reload());
   }
 
@@ -155,7 +141,7 @@ export class HomePage extends Component<object, _HomePageState> {
               path={mdiCog}
               label="设置"
               color="var(--white-b3)"
-              onClick={() => this._open(SCREENS.settings, false)}
+              onClick={() => this._open(<SettingsScreen />, false)}
             />
           </div>
 
@@ -179,19 +165,19 @@ export class HomePage extends Component<object, _HomePageState> {
             {this._buildMenuButton(
               mdiSchool,
               '游戏教程',
-              () => this._open(SCREENS.tutorial, false),
+              () => this._open(<TutorialScreen />, false),
               '学习如何游玩',
             )}
             {this._buildMenuButton(
               mdiTrophy,
               '成就系统',
-              () => this._open(SCREENS.achievements, true),
+              () => this._open(<AchievementsScreen />, true),
               `已解锁 ${_unlockedAchievements} / ${ACHIEVEMENT_COUNT_TEXT}`,
             )}
             {this._buildMenuButton(
               mdiChartBar,
               '游戏统计',
-              () => this._open(SCREENS.statistics, false),
+              () => this._open(<StatisticsScreen />, false),
               '查看游戏进度',
             )}
           </div>
