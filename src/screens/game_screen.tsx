@@ -1,0 +1,274 @@
+import { Component, createRef } from 'preact';
+import { mdiRefresh, mdiStar } from '@mdi/js';
+import type { Vec2 } from '../models/game_objects';
+import { LEVEL_COUNT } from '../game/constants';
+import { GamePageState, type GameScreenHost } from '../game/game_page_state';
+import type { Achievement } from '../services/achievements';
+import { NavigationContext, type Navigation } from '../app/navigation';
+import type { DialogAction, DialogHandle } from '../app/dialogs';
+import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
+import { Scaffold } from '../app/top_bar';
+import { Icon, IconButton } from '../app/widgets';
+import { GamePainter, type PaintContext } from './game_painter';
+import './game_screen.css';
+
+export interface GamePageProps {
+  level: number;
+}
+
+const STAR_SIZE = 40; // px
+
+/** One level in play: the title bar with restart, and the play field drawn on a canvas. */
+export class GamePage extends Component<GamePageProps> {
+  static override contextType = NavigationContext;
+  declare context: Navigation;
+
+  private readonly _state: GamePageState;
+  private readonly _body = createRef<HTMLDivElement>();
+  private readonly _canvas = createRef<HTMLCanvasElement>();
+  private _mounted = false;
+  private _painter: GamePainter | undefined;
+  private _frameRequest: number | undefined;
+  private _buildRequest: number | undefined;
+  private _pointerId: number | undefined;
+
+  constructor(props: GamePageProps) {
+    super(props);
+    const host: GameScreenHost = {
+      redraw: () => this._requestPaint(),
+      isOpen: () => this._mounted && !this.context.isClosed,
+      showAchievementNotice: (a) => this._showAchievementNotice(a),
+      showWinDialog: (stars) => this._showWinDialog(stars),
+      showLossDialog: () => this._showLossDialog(),
+    };
+    this._state = new GamePageState(props.level, host);
+  }
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._state.start();
+    const body = this._body.current!;
+    const { width, height } = body.getBoundingClientRect();
+    this._state.setFieldSize(width, height);
+    // Sized once: later layouts leave the field as it is.
+    const canvas = this._canvas.current!;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    // The first frame shows the empty round; the level is built once that frame is out.
+    this._paintNow();
+    this._buildRequest = requestAnimationFrame(() => {
+      this._buildRequest = undefined;
+      if (!this._mounted) return;
+      this._state.initGame();
+      this._requestPaint();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    if (this._frameRequest !== undefined) cancelAnimationFrame(this._frameRequest);
+    if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
+    this._state.dispose();
+  }
+
+  // Several changes within one frame are painted once, in the next animation frame.
+  private _requestPaint(): void {
+    if (!this._mounted || this._frameRequest !== undefined) return;
+    this._frameRequest = requestAnimationFrame(() => {
+      this._frameRequest = undefined;
+      if (this._mounted) this._paintNow();
+    });
+  }
+
+  private _paintNow(): void {
+    const canvas = this._canvas.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const s = this._state;
+    const width = s.fieldWidth;
+    const height = s.fieldHeight;
+    if (!(width > 0 && height > 0)) return;
+    const dpr = window.devicePixelRatio || 1;
+    // The backing store follows the pixel ratio (a zoom, another screen); the field keeps its size.
+    const pixelWidth = Math.max(1, Math.round(width * dpr));
+    const pixelHeight = Math.max(1, Math.round(height * dpr));
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
+    }
+    const painter = new GamePainter({
+      ballX: s.ballX,
+      ballY: s.ballY,
+      launchX: s.launchX,
+      launchY: s.launchY,
+      targets: s.targets,
+      targetHit: s.targetHit,
+      obstacles: s.obstacles,
+      portals: s.portals,
+      dragStart: s.dragStart,
+      dragCurrent: s.dragCurrent,
+      aimPath: s.aimPath,
+      trail: s.trail,
+      shotsUsed: s.shotsUsed,
+      maxShots: s.maxShots,
+      bounceCount: s.bounceCount,
+      maxBounces: s.maxBounces,
+    });
+    if (this._painter && !painter.shouldRepaint(this._painter)) return;
+    this._painter = painter;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
+    painter.paint(ctx as PaintContext, width, height);
+  }
+
+  private _fieldPosition(e: PointerEvent): Vec2 {
+    const rect = this._canvas.current!.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  }
+
+  private readonly _onPointerDown = (e: PointerEvent): void => {
+    if (this._pointerId !== undefined || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    this._pointerId = e.pointerId;
+    try {
+      (e.currentTarget as Element).setPointerCapture(e.pointerId);
+    } catch {
+      // A synthetic event has no active pointer to capture; the drag still works without it.
+    }
+    e.preventDefault();
+    this._state.onDragStart(this._fieldPosition(e));
+  };
+
+  private readonly _onPointerMove = (e: PointerEvent): void => {
+    if (e.pointerId !== this._pointerId) return;
+    this._state.onDragUpdate(this._fieldPosition(e));
+  };
+
+  private readonly _onPointerUp = (e: PointerEvent): void => {
+    if (e.pointerId !== this._pointerId) return;
+    this._pointerId = undefined;
+    this._state.onDragEnd();
+  };
+
+  private readonly _onPointerCancel = (e: PointerEvent): void => {
+    if (e.pointerId !== this._pointerId) return;
+    this._pointerId = undefined;
+    this._state.onDragCancel();
+  };
+
+  private readonly _restart = (): void => {
+    this._state.restart();
+  };
+
+  private _showAchievementNotice(a: Achievement): void {
+    this.context.showNotice(
+      <div class="achievement-notice">
+        <span class="achievement-notice-icon" aria-hidden="true">
+          {a.icon}
+        </span>
+        <div class="achievement-notice-text">
+          <strong>成就解锁！</strong>
+          <span>{a.title}</span>
+        </div>
+      </div>,
+      { durationMs: ACHIEVEMENT_NOTICE_MS, background: 'var(--accent)' },
+    );
+  }
+
+  private _showWinDialog(stars: number): void {
+    const { shotsUsed, maxShots, bounceCount } = this._state;
+    const level = this.props.level;
+    this.context.showDialog({
+      title: '关卡完成！',
+      titleColor: '#fff',
+      titleAlign: 'center',
+      dismissOnBackdrop: false,
+      content: (
+        <div class="game-result">
+          <div class="game-result-stars" role="img" aria-label={`${stars} / 3`}>
+            {[0, 1, 2].map((i) => (
+              <Icon
+                key={i}
+                path={mdiStar}
+                size={STAR_SIZE}
+                color={i < stars ? 'var(--gold)' : 'var(--star-off)'}
+                class={i < stars ? 'star-earned' : 'star-unearned'}
+              />
+            ))}
+          </div>
+          <p class="game-result-text game-result-gap">
+            {`发射次数: ${shotsUsed} / ${maxShots}\n反弹次数: ${bounceCount}`}
+          </p>
+        </div>
+      ),
+      actions: [
+        ...this._commonActions(),
+        ...(level < LEVEL_COUNT ? [{ label: '下一关', onPress: this._nextLevel }] : []),
+      ],
+    });
+  }
+
+  private _showLossDialog(): void {
+    const { targets, targetHit } = this._state;
+    const hits = targetHit.filter(Boolean).length;
+    this.context.showDialog({
+      title: '弹药用尽！',
+      titleColor: 'var(--red)',
+      titleAlign: 'center',
+      dismissOnBackdrop: false,
+      content: (
+        <div class="game-result">
+          <p class="game-result-text">{`命中目标: ${hits} / ${targets.length}`}</p>
+        </div>
+      ),
+      actions: this._commonActions(),
+    });
+  }
+
+  private _commonActions(): DialogAction[] {
+    return [
+      {
+        label: '重玩',
+        onPress: (dialog) => {
+          dialog.close();
+          this._state.restart();
+        },
+      },
+      {
+        label: '关卡',
+        onPress: (dialog) => {
+          dialog.close();
+          this.context.pop();
+        },
+      },
+    ];
+  }
+
+  private readonly _nextLevel = (dialog: DialogHandle): void => {
+    dialog.close();
+    this.context.replace(<GamePage level={this.props.level + 1} />);
+  };
+
+  render() {
+    return (
+      <Scaffold
+        title={`第 ${this.props.level} 关`}
+        scroll={false}
+        bodyClass="game-body"
+        actions={<IconButton path={mdiRefresh} label="重新开始" onClick={this._restart} />}
+      >
+        <div ref={this._body} class="game-field-area">
+          <canvas
+            ref={this._canvas}
+            class="game-field game-surface"
+            onPointerDown={this._onPointerDown}
+            onPointerMove={this._onPointerMove}
+            onPointerUp={this._onPointerUp}
+            onPointerCancel={this._onPointerCancel}
+            onLostPointerCapture={this._onPointerCancel}
+          />
+        </div>
+      </Scaffold>
+    );
+  }
+}
