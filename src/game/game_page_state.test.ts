@@ -1,0 +1,528 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { vec2, type Vec2 } from '../models/game_objects';
+import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { MemoryBackend, PreferencesStore, type StoredValue } from '../platform/preferences_store';
+import { AchievementService } from '../services/achievement_service';
+import { AudioService } from '../services/audio_service';
+import { StatisticsService } from '../services/statistics_service';
+import { GamePageState } from './game_page_state';
+import { buildLevel } from './level_catalogue';
+import {
+  DRAG_FROM,
+  FakeHost,
+  expectRoundInvariants,
+  fire,
+  flyToEnd,
+  openRound,
+  settle,
+  useRoundTimers,
+} from './round_test_kit';
+
+// Finger drags on 390 × 700 whose flights are known (see the flight fixture).
+const LEVEL1_WIN = vec2(-86, -51); // hits level 1's target, 6 bounces, 201 ticks
+const LEVEL3_WIN = vec2(41, -91); // hits level 3's target, 180 ticks
+const LEVEL3_MISS = vec2(0, 100); // straight up into level 3's bar; rests at (195, 276)
+
+const T0 = new Date(2024, 4, 1, 10, 0, 0);
+const WIN = 'effect/胜利.WAV';
+const FAIL = 'effect/失败.WAV';
+
+let devices: FakeDevices;
+let writes: [string, unknown][];
+
+/** Every store write and removal, in call order. */
+function recordWrites(): [string, unknown][] {
+  const log: [string, unknown][] = [];
+  const methods = ['writeInt', 'writeString', 'writeStringList', 'removeKey'] as const;
+  for (const m of methods) {
+    const original = PreferencesStore.prototype[m] as (k: string, v?: unknown) => Promise<void>;
+    vi.spyOn(PreferencesStore.prototype, m).mockImplementation(function (
+      this: PreferencesStore,
+      key: string,
+      value?: unknown,
+    ) {
+      log.push([key, value]);
+      return original.call(this, key, value);
+    } as never);
+  }
+  return log;
+}
+
+async function store(): Promise<PreferencesStore> {
+  return PreferencesStore.shared();
+}
+
+const sfx = (): string[] => devices.outputs[1].playedAssets;
+
+/** A backend whose persisting of the given keys fails. */
+class FailingBackend extends MemoryBackend {
+  constructor(private readonly _failing: Set<string>) {
+    super();
+  }
+  override persist(changes: ReadonlyMap<string, StoredValue | undefined>) {
+    super.persist(new Map([...changes].filter(([k]) => !this._failing.has(k))));
+    const failed = [...changes.keys()].filter((k) => this._failing.has(k));
+    return new Map(failed.map((k) => [k, new Error(`cannot persist ${k}`)]));
+  }
+}
+
+/** Opens the round and lets the screen's services finish initialising. */
+async function openStarted(level: number, options?: Parameters<typeof openRound>[1]) {
+  const round = openRound(level, options);
+  round.state.start();
+  await settle();
+  return round;
+}
+
+function playShot(state: GamePageState, drag: Vec2): number {
+  fire(state, drag);
+  expect(state.isMoving).toBe(true);
+  return flyToEnd(state);
+}
+
+beforeEach(() => {
+  useRoundTimers();
+  vi.setSystemTime(T0);
+  devices = installFakeDevices();
+  writes = recordWrites();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a fresh round', () => {
+  it('starts empty at the origin, takes its size once and ignores drags until built', () => {
+    const host = new FakeHost();
+    const state = new GamePageState(4, host);
+    expect([state.ballX, state.ballY, state.launchX, state.launchY]).toEqual([0, 0, 0, 0]);
+    expect([state.targets, state.obstacles, state.portals, state.trail]).toEqual([[], [], [], []]);
+    expect([state.maxShots, state.maxBounces, state.fieldWidth]).toEqual([3, 10, 0]);
+    state.onDragStart(vec2(10, 10));
+    expect(state.dragStart).toBeNull();
+
+    state.setFieldSize(0, 500); // a layout with no width yet does not count
+    state.setFieldSize(390, 700);
+    state.setFieldSize(700, 390);
+    expect([state.fieldWidth, state.fieldHeight]).toEqual([390, 700]);
+    state.initGame();
+    expectRoundInvariants(state);
+    expect(state.targetHit).toEqual([false, false]);
+    expect([state.ballX, state.ballY]).toEqual([195, 600]);
+    expect([state.maxShots, state.maxBounces]).toEqual([4, 10]);
+  });
+});
+
+describe('aiming and shooting', () => {
+  it.each([
+    [20, true],
+    [19.9, false],
+  ])('a drag of %f fires: %s', async (length, fires) => {
+    const { state, host } = openRound(1);
+    state.onDragStart(DRAG_FROM);
+    state.onDragUpdate(vec2(DRAG_FROM.x, DRAG_FROM.y + length));
+    expect(state.aimPath).toHaveLength(fires ? 50 : 0);
+    const redraws = host.redraws;
+    state.onDragEnd();
+    expectRoundInvariants(state);
+    expect(host.redraws).toBe(redraws + 1);
+    expect([state.dragStart, state.dragCurrent, state.aimPath]).toEqual([null, null, []]);
+    expect(state.shotsUsed).toBe(fires ? 1 : 0);
+    expect(state.isMoving).toBe(fires);
+    expect(vi.getTimerCount()).toBe(fires ? 1 : 0);
+    expect(StatisticsService.instance.totalShotsFired).toBe(fires ? 1 : 0);
+    expect(AchievementService.instance.getStat('totalShots')).toBe(fires ? 1 : 0);
+    await settle();
+    expect(sfx()).toEqual(fires ? ['effect/弹射.WAV'] : []);
+    if (fires) expect([state.velocityX, state.velocityY]).toEqual([0, -10]);
+  });
+
+  it('sends every shot at speed 10 whatever the drag length', () => {
+    const short = openRound(1).state;
+    const long = openRound(1).state;
+    fire(short, vec2(12, 16));
+    fire(long, vec2(180, 240));
+    expect([short.velocityX, short.velocityY]).toEqual([-6, -8]);
+    expect([long.velocityX, long.velocityY]).toEqual([-6, -8]);
+  });
+
+  it('ignores drags while the ball flies', () => {
+    const { state } = openRound(1);
+    fire(state, LEVEL1_WIN);
+    vi.advanceTimersByTime(16 * 5);
+    const at = [state.ballX, state.ballY, state.velocityX, state.velocityY];
+    state.onDragStart(vec2(100, 100));
+    state.onDragUpdate(vec2(100, 200));
+    state.onDragEnd();
+    expect([state.dragStart, state.aimPath, state.shotsUsed]).toEqual([null, [], 1]);
+    expect([state.ballX, state.ballY, state.velocityX, state.velocityY]).toEqual(at);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('empties the preview back within 20 of the start but follows the finger; release cancels', () => {
+    const { state } = openRound(3);
+    state.onDragStart(DRAG_FROM);
+    state.onDragUpdate(vec2(200, 400));
+    expect(state.aimPath).toHaveLength(50);
+    state.onDragUpdate(vec2(210, 310));
+    expectRoundInvariants(state);
+    expect(state.aimPath).toEqual([]);
+    expect(state.dragCurrent).toEqual(vec2(210, 310));
+    state.onDragEnd();
+    expect([state.dragStart, state.dragCurrent, state.shotsUsed]).toEqual([null, null, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends an aim without a shot when the gesture is cancelled, and ignores stray updates', () => {
+    const { state, host } = openRound(3);
+    state.onDragUpdate(vec2(200, 400)); // no drag started
+    expect(state.dragCurrent).toBeNull();
+    state.onDragStart(DRAG_FROM);
+    state.onDragUpdate(vec2(200, 400));
+    const redraws = host.redraws;
+    state.onDragCancel();
+    expect([state.dragStart, state.dragCurrent, state.aimPath]).toEqual([null, null, []]);
+    expect(host.redraws).toBe(redraws + 1);
+    state.onDragEnd();
+    expect([state.shotsUsed, state.isMoving]).toEqual([0, false]);
+  });
+});
+
+describe('flights', () => {
+  it('end in the tick of bounce maxBounces + 1, counting a target reached in that tick', async () => {
+    const { state, host } = openRound(1, {
+      buildLevel: () => ({
+        targets: [vec2(195, 724)], // only the ball clamped to the bottom wall comes within 40
+        obstacles: [],
+        portals: [],
+        maxShots: 3,
+        maxBounces: 0,
+      }),
+    });
+    expect(playShot(state, vec2(0, -100))).toBe(9);
+    expect([state.ballY, state.bounceCount, state.targetHit]).toEqual([685, 1, [true]]);
+    await settle();
+    expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
+  });
+
+  it('restarting mid-flight stops the ball on the launch point without judging the flight', async () => {
+    const { state, host } = openRound(1);
+    fire(state, LEVEL1_WIN);
+    vi.advanceTimersByTime(16 * 170); // past the target hit
+    expect(state.targetHit).toEqual([true]);
+    const oldTargets = state.targets;
+    state.restart();
+    expectRoundInvariants(state);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([state.isMoving, state.shotsUsed, state.bounceCount]).toEqual([false, 0, 0]);
+    expect([state.ballX, state.ballY, state.targetHit, state.trail]).toEqual([
+      195,
+      600,
+      [false],
+      [],
+    ]);
+    expect(state.targets).not.toBe(oldTargets);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect([state.ballX, state.ballY]).toEqual([195, 600]);
+    expect(host.shown).toEqual([]);
+    expect((await store()).readInt('stars_1')).toBeUndefined();
+  });
+});
+
+describe('timers', () => {
+  it('never tick after dispose', () => {
+    const { state, host } = openRound(1);
+    fire(state, LEVEL1_WIN);
+    vi.advanceTimersByTime(16 * 3);
+    const at = [state.ballX, state.ballY];
+    const redraws = host.redraws;
+    state.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([state.ballX, state.ballY]).toEqual(at);
+    expect(host.redraws).toBe(redraws);
+    state.startGameLoop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('never start for a release that arrives after the screen closed', () => {
+    const { state } = openRound(1);
+    state.onDragStart(DRAG_FROM);
+    state.onDragUpdate(vec2(200, 400));
+    state.dispose();
+    state.onDragEnd();
+    expect([state.isMoving, state.shotsUsed]).toEqual([false, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('run one at a time: a quick second shot or a second loop start leaves one interval', () => {
+    const { state } = openRound(1);
+    fire(state, LEVEL1_WIN);
+    fire(state, LEVEL1_WIN);
+    expect(vi.getTimerCount()).toBe(1);
+    state.startGameLoop();
+    expect(vi.getTimerCount()).toBe(1);
+    state.initGame();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('whole rounds on 390 × 700', () => {
+  it('level 1 won with the first shot: 3 stars, progress, statistics and notices in order', async () => {
+    const { state, host } = await openStarted(1);
+    expect(state.levelStartTime).toEqual(T0);
+    expect(playShot(state, LEVEL1_WIN)).toBe(201);
+    await settle();
+
+    const s = await store();
+    expect([s.readInt('stars_1'), s.readInt('unlockedLevel')]).toEqual([3, 2]);
+    const stats = StatisticsService.instance;
+    expect({
+      games: stats.totalGamesPlayed,
+      shots: stats.totalShotsFired,
+      bounces: stats.totalBounces,
+      hits: stats.totalTargetsHit,
+      completed: stats.totalLevelsCompleted,
+      stars: stats.totalStarsEarned,
+      perfect: stats.perfectLevels,
+      streak: stats.currentStreak,
+    }).toEqual({
+      games: 1,
+      shots: 1,
+      bounces: 6,
+      hits: 1,
+      completed: 1,
+      stars: 3,
+      perfect: 1,
+      streak: 1,
+    });
+    expect(stats.getLevelStats(1)).toEqual({
+      attempts: 1,
+      completions: 1,
+      bestShots: 1,
+      bestTime: 201 * 16,
+    });
+    const achievements = AchievementService.instance;
+    expect(
+      ['totalShots', 'bounces', 'levelsCompleted', 'starsEarned', 'perfectLevels'].map((n) =>
+        s.readInt(`stat_${n}`),
+      ),
+    ).toEqual([1, 6, 1, 3, 1]);
+    expect(achievements.getStat('consecutivePerfect')).toBe(1);
+    expect(s.readStringList('unlocked_achievements')).toEqual(['first_win', 'perfect_1']);
+
+    // The win's writes, in the order the round waits for them.
+    const winKeys = new Set([
+      'stars_1',
+      'unlockedLevel',
+      'level_1_attempts',
+      'level_1_completions',
+      'level_1_best_shots',
+      'level_1_best_time',
+      'stat_levelsCompleted',
+      'stat_starsEarned',
+      'stat_perfectLevels',
+      'stat_consecutivePerfect',
+      'unlocked_achievements',
+    ]);
+    const order = writes
+      .filter(([k, v]) => winKeys.has(k) || (k === 'stats_levels_completed' && v === 1))
+      .map(([k]) => k);
+    expect([...new Set(order)]).toEqual([
+      'stars_1',
+      'unlockedLevel',
+      'level_1_attempts',
+      'level_1_completions',
+      'level_1_best_shots',
+      'level_1_best_time',
+      'stats_levels_completed',
+      'stat_levelsCompleted',
+      'stat_starsEarned',
+      'stat_perfectLevels',
+      'stat_consecutivePerfect',
+      'unlocked_achievements',
+    ]);
+
+    expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
+    expect(sfx().slice(-4)).toEqual(['effect/反弹.WAV', WIN, WIN, WIN]);
+    expect(devices.haptics.pulses.slice(-3)).toEqual(['impactHeavy', 'impactHeavy', 'impactHeavy']);
+  });
+
+  it('a 3-shot level won with the third shot: 1 star, a stored 3 stays, the run of 3s ends', async () => {
+    const s = await store();
+    await s.writeInt('stars_3', 3);
+    await s.writeInt('stat_consecutivePerfect', 2);
+    const { state, host } = await openStarted(3);
+    playShot(state, LEVEL3_MISS);
+    playShot(state, LEVEL3_MISS);
+    playShot(state, LEVEL3_WIN);
+    await settle();
+    expect(host.shown).toEqual(['notice:first_win', 'win:1']);
+    expect([s.readInt('stars_3'), s.readInt('unlockedLevel')]).toEqual([3, 4]);
+    expect(s.readInt('stat_consecutivePerfect')).toBe(0);
+    expect(StatisticsService.instance.getLevelStats(3)?.bestShots).toBe(3);
+  });
+
+  it('a 5-shot allowance won with the fourth shot gives 2 stars', async () => {
+    const { state, host } = await openStarted(3, {
+      buildLevel: (level, W, H) => ({ ...buildLevel(level, W, H), maxShots: 5 }),
+    });
+    for (let i = 0; i < 3; i++) playShot(state, LEVEL3_MISS);
+    playShot(state, LEVEL3_WIN);
+    await settle();
+    expect(host.shown).toEqual(['notice:first_win', 'win:2']);
+    expect((await store()).readInt('stars_3')).toBe(2);
+  });
+
+  it('a loss is reported once, ends the run of 3s, shows the loss dialog and takes no drag', async () => {
+    const s = await store();
+    await s.writeInt('stat_consecutivePerfect', 2);
+    const { state, host } = await openStarted(3);
+    for (let i = 0; i < 3; i++) playShot(state, LEVEL3_MISS);
+    await settle();
+    expect(host.shown).toEqual(['loss']);
+    expect(sfx().filter((a) => a === FAIL)).toHaveLength(1);
+    expect(StatisticsService.instance.getLevelStats(3)).toEqual({ attempts: 1, completions: 0 });
+    expect(s.readInt('stat_consecutivePerfect')).toBe(0);
+    expect(s.readInt('stars_3')).toBeUndefined();
+    state.onDragStart(DRAG_FROM);
+    expect(state.dragStart).toBeNull();
+  });
+
+  it('a flight ending with targets and shots left stores and shows nothing', async () => {
+    const { state, host } = await openStarted(3);
+    playShot(state, LEVEL3_MISS);
+    await settle();
+    const s = await store();
+    const progress = [...s.allKeys()].filter(
+      (k) => k.startsWith('stars_') || k.startsWith('level_') || k === 'unlockedLevel',
+    );
+    expect(progress).toEqual([]);
+    expect(s.readInt('stat_consecutivePerfect')).toBeUndefined();
+    expect(host.shown).toEqual([]);
+    expect([state.ballX, state.ballY, state.targetHit]).toEqual([195, 276, [false]]);
+    // The next shot leaves from the launch point again.
+    fire(state, LEVEL3_WIN);
+    expect([state.ballX, state.ballY, state.shotsUsed]).toEqual([195, 600, 2]);
+  });
+
+  it('a screen closed while the win is recorded still records all of it, showing nothing', async () => {
+    const { state, host } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    host.open = false;
+    state.dispose();
+    await settle();
+    const s = await store();
+    expect([s.readInt('stars_1'), s.readInt('unlockedLevel')]).toEqual([3, 2]);
+    expect(s.readInt('level_1_completions')).toBe(1);
+    expect(s.readInt('stat_consecutivePerfect')).toBe(1);
+    expect(s.readStringList('unlocked_achievements')).toEqual(['first_win', 'perfect_1']);
+    expect(host.shown).toEqual([]);
+    expect(sfx().filter((a) => a === WIN)).toHaveLength(1);
+    expect(s.readInt('stats_play_time')).toBe(3); // 3.216 s open
+  });
+
+  it('a store failure inside the recording skips the later steps; restart still works', async () => {
+    PreferencesStore.useBackend(
+      () => new FailingBackend(new Set(['unlockedLevel', 'stats_bounces', 'stat_bounces'])),
+    );
+    const { state, host } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    await settle();
+    const keys = writes.map(([k]) => k);
+    expect(keys).toContain('stars_1');
+    expect(keys).toContain('unlockedLevel');
+    expect(keys).not.toContain('level_1_attempts');
+    expect(keys).not.toContain('stat_levelsCompleted');
+    expect(host.shown).toEqual([]);
+
+    state.restart();
+    expect([state.shotsUsed, state.targetHit, state.isMoving]).toEqual([0, [false], false]);
+    fire(state, LEVEL1_WIN);
+    expect(state.isMoving).toBe(true);
+  });
+
+  it('a won round takes no further shot before its dialog, so the win is recorded once', async () => {
+    const { state, host } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    fire(state, LEVEL1_WIN); // while checkWin still waits for the store
+    expect([state.isMoving, state.shotsUsed, state.dragStart]).toEqual([false, 1, null]);
+    expect(vi.getTimerCount()).toBe(0);
+    await settle();
+    fire(state, LEVEL1_WIN); // behind the dialog
+    expect(state.shotsUsed).toBe(1);
+    await settle();
+    expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
+    expect(StatisticsService.instance.getLevelStats(1)?.completions).toBe(1);
+    expect(StatisticsService.instance.totalShotsFired).toBe(1);
+    // Replay builds the level again and takes shots.
+    state.restart();
+    fire(state, LEVEL1_WIN);
+    expect(state.isMoving).toBe(true);
+  });
+});
+
+describe('services of the screen', () => {
+  it('initialises audio, statistics, achievements one after the other, then reports the game', async () => {
+    let releaseAudio!: () => void;
+    const audioInit = vi
+      .spyOn(AudioService.instance, 'initialize')
+      .mockReturnValue(new Promise<void>((r) => (releaseAudio = r)));
+    const statsInit = vi.spyOn(StatisticsService.instance, 'initialize');
+    const achInit = vi.spyOn(AchievementService.instance, 'initialize');
+    const started = vi.spyOn(StatisticsService.instance, 'recordGameStarted');
+    const { state } = openRound(1);
+    state.start();
+    state.start();
+    await settle();
+    expect(audioInit).toHaveBeenCalledTimes(1);
+    expect(statsInit).not.toHaveBeenCalled();
+    expect(state.levelStartTime).toBeNull();
+    releaseAudio();
+    await settle();
+    expect(statsInit.mock.invocationCallOrder[0]).toBeLessThan(achInit.mock.invocationCallOrder[0]);
+    expect(achInit.mock.invocationCallOrder[0]).toBeLessThan(started.mock.invocationCallOrder[0]);
+    expect(StatisticsService.instance.totalGamesPlayed).toBe(1);
+    expect(state.levelStartTime).toEqual(T0);
+  });
+
+  it('times a win from the screen’s opening, over restarts; before that a win takes 0 ms', async () => {
+    const early = openRound(1);
+    playShot(early.state, LEVEL1_WIN);
+    await settle();
+    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(0);
+
+    const opened = Date.now();
+    const { state } = await openStarted(2);
+    vi.setSystemTime(opened + 5000);
+    state.restart();
+    expect(state.levelStartTime?.getTime()).toBe(opened);
+    playShot(state, vec2(-88, 47)); // level 2's fixture win, 553 ticks
+    await settle();
+    expect(StatisticsService.instance.getLevelStats(2)?.bestTime).toBe(5000 + 553 * 16);
+  });
+
+  it('adds the whole seconds the screen was open when it closes, once', async () => {
+    const { state } = await openStarted(1);
+    vi.setSystemTime(T0.getTime() + 59_900);
+    state.dispose();
+    state.dispose();
+    await settle();
+    expect(StatisticsService.instance.playTimeSeconds).toBe(59);
+    expect((await store()).readInt('stats_play_time')).toBe(59);
+  });
+
+  it('swallows failed reports during a flight and at closing', async () => {
+    PreferencesStore.useBackend(
+      () =>
+        new FailingBackend(new Set(['stats_shots_fired', 'stat_totalShots', 'stats_play_time'])),
+    );
+    const { state } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    state.dispose();
+    await settle();
+    // An unhandled rejection would fail this test run; the round went on regardless.
+    expect(state.targetHit).toEqual([true]);
+  });
+});
