@@ -160,8 +160,11 @@ describe('GamePainter', () => {
     expect(ctx.log).toEqual([
       'save',
       // grid on 120 x 80: no line on the right or bottom edge itself
-      'stroke M0,0 L0,80 M40,0 L40,80 M80,0 L80,80 #08FFFFFF w1 butt',
-      'stroke M0,0 L120,0 M0,40 L120,40 #08FFFFFF w1 butt',
+      'stroke M0,0 L0,80 #08FFFFFF w1 butt',
+      'stroke M40,0 L40,80 #08FFFFFF w1 butt',
+      'stroke M80,0 L80,80 #08FFFFFF w1 butt',
+      'stroke M0,0 L120,0 #08FFFFFF w1 butt',
+      'stroke M0,40 L120,40 #08FFFFFF w1 butt',
       'fill circle(10,20,25) #649C27B0',
       'fill circle(10,20,20) #FF9C27B0',
       'fill circle(10,20,12) #64FFFFFF',
