@@ -6,6 +6,7 @@ import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
 import { StatisticsService } from '../services/statistics_service';
 import { GamePageState } from './game_page_state';
+import fixture from './fixtures/flights-390x700.json';
 import { buildLevel } from './level_catalogue';
 import {
   DRAG_FROM,
@@ -203,6 +204,39 @@ describe('flights', () => {
     expect([state.ballY, state.bounceCount, state.targetHit]).toEqual([685, 1, [true]]);
     await settle();
     expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
+  });
+
+  it('reports the shot and each event of a flight at once, to the three services in order', () => {
+    const spies = [
+      ...(['playShoot', 'playBounce', 'playTargetHit', 'playPortalTeleport'] as const).map((m) =>
+        vi.spyOn(AudioService.instance, m),
+      ),
+      ...(['recordShot', 'recordBounce', 'recordTargetHit', 'recordPortalUsed'] as const).map((m) =>
+        vi.spyOn(StatisticsService.instance, m),
+      ),
+    ];
+    const increment = vi.spyOn(AchievementService.instance, 'incrementStat');
+    const { state } = openRound(6);
+    playShot(state, vec2(89, 46)); // level 6's fixture win: bounces, a target, the portal
+    const calls = [
+      ...spies.flatMap((spy) =>
+        spy.mock.invocationCallOrder.map((order) => [order, spy.getMockName()] as const),
+      ),
+      ...increment.mock.calls.map(
+        ([name], i) => [increment.mock.invocationCallOrder[i], `incrementStat ${name}`] as const,
+      ),
+    ];
+    const got = calls.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+    const expected = ['playShoot', 'recordShot', 'incrementStat totalShots'];
+    const flight = fixture.flights.find((f) => f.level === 6)!;
+    for (const e of flight.events) {
+      if (e.kind === 'bounce') expected.push('playBounce', 'recordBounce', 'incrementStat bounces');
+      if (e.kind === 'target') expected.push('playTargetHit', 'recordTargetHit');
+      if (e.kind === 'portal') {
+        expected.push('playPortalTeleport', 'recordPortalUsed', 'incrementStat portalsUsed');
+      }
+    }
+    expect(got).toEqual(expected);
   });
 
   it('restarting mid-flight stops the ball on the launch point without judging the flight', async () => {

@@ -124,7 +124,7 @@ export class GamePageState implements FlightState {
     this.portals = layout.portals;
     this.maxShots = layout.maxShots;
     this.maxBounces = layout.maxBounces;
-    this.targetHit = this.targets.map(() => false);
+    this.targetHit = Object.seal(this.targets.map(() => false)); // fixed length: flags only flip
     this.shotsUsed = 0;
     this.isMoving = false;
     this._roundOpen = true;
