@@ -31,6 +31,13 @@ test('fresh start: menu totals, level select locks, back returns to the menu', a
   await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
   await expect(page.locator('.route')).toHaveCount(2);
 
+  // An open tile opens its game; back leads to the grid, then to the menu.
+  await page.getByRole('button', { name: '第 1 关，0 星' }).tap();
+  await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(2);
+
   await page.goBack();
   await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
   await expect(page.locator('.route')).toHaveCount(1);
