@@ -24,7 +24,7 @@ export default defineConfig({
   projects: [{ name: 'phone' }],
   webServer: {
     // Each port builds into its own folder, so several runs can share a work tree.
-    command: `node_modules/.bin/vite build --bypass-lock --outDir dist-e2e/${port} --emptyOutDir && node_modules/.bin/vite preview --outDir dist-e2e/${port} --port ${port} --strictPort --host 127.0.0.1`,
+    command: `node_modules/.bin/vite build --bypass-lock --outDir dist-e2e/${port} --emptyOutDir && node_modules/.bin/vite preview --bypass-lock --outDir dist-e2e/${port} --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
