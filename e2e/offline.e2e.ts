@@ -148,3 +148,50 @@ test('a new version waits for the next start instead of reloading a running game
     await next.evaluate(() => navigator.serviceWorker.controller!.scriptURL.endsWith('?next')),
   ).toBe(true);
 });
+
+test('level 1 can be played and won offline', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // A flight rolls on for about 19 s of game time; the fake clock plays it at once.
+  await page.clock.install();
+  await page.goto('/');
+  await waitForControl(page);
+  await context.setOffline(true);
+  await page.reload();
+
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await page.getByRole('button', { name: '第 1 关，0 星' }).tap();
+  await expect(page.getByText('第 1 关')).toBeVisible();
+
+  // Aim only once the screen has slid in (a moving field skews the drag) and the level is built,
+  // a frame after the field is sized: the ball then rests 100 above the field's bottom.
+  const field = page.locator('canvas.game-field');
+  await expect
+    .poll(() =>
+      field.evaluate((canvas: HTMLCanvasElement) => {
+        const moving = document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.target?.contains(canvas));
+        const scale = canvas.width / canvas.getBoundingClientRect().width;
+        const [r, , b] = canvas
+          .getContext('2d')!
+          .getImageData(canvas.width / 2, canvas.height - 100 * scale, 1, 1).data;
+        return !moving && b > 200 && r < 150;
+      }),
+    )
+    .toBe(true);
+
+  // Level 1's only target stands straight above the launch point: pull straight down.
+  const box = (await field.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+  await page.clock.runFor(30_000);
+
+  await expect(page.getByText('关卡完成！')).toBeVisible();
+  await expect(page.getByRole('img', { name: '3 / 3' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
