@@ -27,7 +27,7 @@ export function readFrameHeader(bytes, offset) {
   const samplesPerFrame = mpeg1 ? 1152 : 576;
   const size = Math.floor(((mpeg1 ? 144 : 72) * bitrate * 1000) / sampleRate) + ((b2 >> 1) & 1);
   const sideInfoBytes = mpeg1 ? (mono ? 17 : 32) : mono ? 9 : 17;
-  return { size, samplesPerFrame, sideInfoBytes, bitrate };
+  return { size, samplesPerFrame, sideInfoBytes, bitrate, sampleRate };
 }
 
 /** CRC-16 as LAME computes it for its tag (polynomial 0x8005, reflected, start 0). */
@@ -90,4 +90,21 @@ export function addGaplessInfo(mp3, sampleCount, encoderDelay) {
   out.set(frame);
   out.set(mp3, frame.length);
   return { bytes: out, frames, padding };
+}
+
+/** Reads back the tag written by `addGaplessInfo`; undefined when the stream has none. */
+export function readGaplessInfo(bytes) {
+  const header = readFrameHeader(bytes, 0);
+  if (!header) return undefined;
+  const tag = 4 + header.sideInfoBytes;
+  const text = (at, n) => String.fromCharCode(...bytes.subarray(at, at + n));
+  if (text(tag, 4) !== 'Info' && text(tag, 4) !== 'Xing') return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if ((view.getUint32(tag + 4) & 0x3) !== 0x3 || text(tag + 16, 4) !== 'LAME') return undefined;
+  const frames = view.getUint32(tag + 8);
+  const packed = (bytes[tag + 37] << 16) | (bytes[tag + 38] << 8) | bytes[tag + 39];
+  const delay = packed >> 12;
+  const padding = packed & 0xfff;
+  const samples = frames * header.samplesPerFrame - delay - padding;
+  return { frames, delay, padding, samples, sampleRate: header.sampleRate };
 }

@@ -1,0 +1,216 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Trace snapshots are taken by calls into the page, and those count as a user gesture, which
+// would start audio before the test's own first tap.
+test.use({ trace: 'off' });
+
+const MUSIC = 'effect/bacgroud.mp3';
+const EFFECTS = [
+  'effect/弹射.WAV',
+  'effect/反弹.WAV',
+  'effect/命中.WAV',
+  'effect/胜利.WAV',
+  'effect/失败.WAV',
+];
+const MUSIC_LOOP_S = 32;
+
+const assetUrl = (path: string) => 'assets/' + path.split('/').map(encodeURIComponent).join('/');
+
+const WATCH_PREFIX = 'audio-watch:';
+
+interface AudioEvent {
+  kind: 'context' | 'state' | 'start';
+  context: number;
+  state: string;
+  url?: string;
+  loop?: boolean;
+}
+
+/**
+ * Watches the page's own Web Audio from outside the app: the contexts it makes, their states and
+ * every source it starts, with the asset each buffer was decoded from. Reports come as console
+ * messages: Playwright runs its own page calls (evaluate, locators, exposed functions) as a user
+ * gesture, which would unlock audio by itself.
+ */
+async function watchAudio(page: Page) {
+  const events: AudioEvent[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(WATCH_PREFIX)) events.push(JSON.parse(text.slice(WATCH_PREFIX.length)));
+  });
+  await page.addInitScript((prefix) => {
+    const report = (event: AudioEvent) => console.debug(prefix + JSON.stringify(event));
+    const contexts: BaseAudioContext[] = [];
+    const NativeContext = window.AudioContext;
+    window.AudioContext = class extends NativeContext {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        const context = contexts.push(this) - 1;
+        report({ kind: 'context', context, state: this.state });
+        this.addEventListener('statechange', () =>
+          report({ kind: 'state', context, state: this.state }),
+        );
+      }
+    };
+    const urlOfBytes = new WeakMap<ArrayBuffer, string>();
+    const urlOfBuffer = new WeakMap<AudioBuffer, string>();
+    const readBytes = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const bytes = await readBytes.call(this);
+      urlOfBytes.set(bytes, decodeURIComponent(new URL(this.url).pathname));
+      return bytes;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes) {
+      const url = urlOfBytes.get(bytes) ?? '?';
+      return decode.call(this, bytes).then((buffer) => {
+        urlOfBuffer.set(buffer, url);
+        return buffer;
+      });
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      report({
+        kind: 'start',
+        context: contexts.indexOf(this.context),
+        state: this.context.state,
+        url: urlOfBuffer.get(this.buffer!) ?? '?',
+        loop: this.loop,
+      });
+      return start.apply(this, args);
+    };
+  }, WATCH_PREFIX);
+  return {
+    /** The latest state of each context made. */
+    contexts: () => {
+      const states: string[] = [];
+      for (const e of events) if (e.kind !== 'start') states[e.context] = e.state;
+      return states;
+    },
+    starts: () => events.filter((e) => e.kind === 'start'),
+    /** Asset paths (relative to "assets/") of every source started. */
+    startedAssets: () =>
+      new Set(
+        events.flatMap((e) => (e.kind === 'start' ? [e.url!.replace(/^.*\/assets\//, '')] : [])),
+      ),
+  };
+}
+
+function collectConsoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+test('the six sound files ship with the build and decode in Chromium; the music loops on time and without a step', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const decoded = await page.evaluate(
+    async ({ paths, urls }) => {
+      const context = new OfflineAudioContext(1, 1, 48000);
+      const results = [];
+      for (const [i, path] of paths.entries()) {
+        const response = await fetch(urls[i]);
+        const buffer = await context.decodeAudioData(await response.arrayBuffer());
+        const data = buffer.getChannelData(0);
+        let peak = 0;
+        let energy = 0;
+        for (const v of data) {
+          peak = Math.max(peak, Math.abs(v));
+          energy += v * v;
+        }
+        // The step from the last sample back to the first, against the largest step nearby.
+        const n = data.length;
+        const step = (k: number) => Math.abs(data[(k + n) % n] - data[(k - 1 + n) % n]);
+        let nearby = 0;
+        for (let k = -200; k <= 200; k++) if (k !== 0) nearby = Math.max(nearby, step(k));
+        results.push({
+          path,
+          status: response.status,
+          duration: buffer.duration,
+          peak,
+          rms: Math.sqrt(energy / n),
+          seam: step(0),
+          nearby,
+        });
+      }
+      return results;
+    },
+    { paths: [MUSIC, ...EFFECTS], urls: [MUSIC, ...EFFECTS].map(assetUrl) },
+  );
+
+  for (const sound of decoded) {
+    expect(sound.status, sound.path).toBe(200);
+    expect(sound.peak, sound.path).toBeLessThan(1);
+    expect(sound.rms, sound.path).toBeGreaterThan(0.01);
+  }
+  const [music, ...effects] = decoded;
+  // Exactly the loop's length: the decoder has cut the MP3's priming and padding.
+  expect(music.duration).toBeCloseTo(MUSIC_LOOP_S, 4);
+  expect(music.seam).toBeLessThanOrEqual(music.nearby * 1.5);
+  for (const effect of effects) expect(effect.duration, effect.path).toBeLessThan(2);
+});
+
+test('our audio output: silent until the first tap, then music loops and every effect starts in play', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = collectConsoleErrors(page);
+  const audio = await watchAudio(page);
+  await page.goto('/');
+
+  // Before any gesture (and before any call into the page) the music waits on a suspended context.
+  await expect
+    .poll(() => audio.starts())
+    .toEqual([
+      expect.objectContaining({ url: expect.stringContaining('bacgroud.mp3'), loop: true }),
+    ]);
+  await page.waitForTimeout(500);
+  expect(audio.contexts()).toEqual(['suspended']);
+
+  await page.getByText('Pellimar').first().click();
+  await expect.poll(() => audio.contexts()).toEqual(['running']);
+
+  await page.getByText('开始游戏').click();
+  await page.getByText('1', { exact: true }).first().click();
+  await expect(page.getByText('第 1 关')).toBeVisible();
+  const field = page.locator('canvas').first();
+  await expect(field).toBeVisible();
+  const box = (await field.boundingBox())!;
+  const drag = async (dx: number, dy: number) => {
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y + (dy * i) / 5);
+    await page.mouse.up();
+  };
+  const shots = () => audio.starts().filter((s) => s.url!.endsWith('弹射.WAV')).length;
+  // A drag while the ball still flies is ignored, so drag until the shot sound starts.
+  const shoot = async (dx: number, dy: number) => {
+    const before = shots();
+    await expect(async () => {
+      await drag(dx, dy);
+      expect(shots()).toBeGreaterThan(before);
+    }).toPass({ timeout: 30_000, intervals: [500] });
+  };
+
+  // Level 1: one target straight above the launch point, three shots. Sideways shots never reach
+  // it; each flight ends after its bounces, and the third one loses the level.
+  for (let shot = 0; shot < 3; shot++) await shoot(120, 0);
+  await expect(page.getByText('弹药用尽！')).toBeVisible({ timeout: 30_000 });
+  await page.getByText('重玩').click();
+  await shoot(0, 120); // straight up through the target
+  await expect(page.getByText('关卡完成！')).toBeVisible({ timeout: 20_000 });
+
+  await expect
+    .poll(() => audio.startedAssets(), { timeout: 10_000 })
+    .toEqual(new Set([MUSIC, ...EFFECTS]));
+  expect(audio.contexts()).toEqual(['running']);
+  // Every effect started on the running context, and only the music loops.
+  const effects = audio.starts().filter((s) => !s.url!.endsWith('bacgroud.mp3'));
+  expect(effects.every((s) => s.state === 'running' && !s.loop)).toBe(true);
+  expect(errors).toEqual([]);
+});
