@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { soundsSection } from './bench_sounds.mjs';
+import { bundleSection, paintSection } from './bench_paint.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -150,6 +152,9 @@ async function simulationSection() {
 
 const SECTIONS = {
   simulation: simulationSection,
+  sounds: soundsSection,
+  paint: paintSection,
+  bundle: bundleSection,
 };
 
 async function main() {
