@@ -76,6 +76,9 @@ class FakeContext extends EventTarget {
     this.resumes++;
     return Promise.resolve().then(() => this.setState('running'));
   }
+  suspend() {
+    return Promise.resolve().then(() => this.setState('suspended'));
+  }
   setState(state: AudioContextState) {
     this.state = state;
     this.dispatchEvent(new Event('statechange'));
@@ -108,6 +111,7 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
   const context = new FakeContext();
   const fetched: string[] = [];
   const gestures = new EventTarget();
+  const page = Object.assign(new EventTarget(), { hidden: false });
   const host: WebAudioHost = {
     createContext: createContext ?? (() => context as unknown as AudioContext),
     fetchBytes: async (url) => {
@@ -120,11 +124,16 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
       return bytes;
     },
     gestureTarget: gestures,
+    page,
     baseUrl: '/base/',
   };
   const engine = new WebAudioEngine(host);
   const channel = () => new WebAudioChannel(engine);
-  return { context, fetched, gestures, engine, channel };
+  const setHidden = (hidden: boolean) => {
+    page.hidden = hidden;
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
+  return { context, fetched, gestures, setHidden, channel };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -268,6 +277,38 @@ describe('WebAudioChannel', () => {
     gestures.dispatchEvent(new Event('pointerup'));
     await settle();
     expect(context.audible).toEqual(['music']);
+  });
+
+  it('is silent while the page is hidden and goes on where it was when it comes back', async () => {
+    const { context, gestures, setHidden, channel } = setUp({
+      music: buffer('music', [1]),
+      shot: buffer('shot', [1]),
+    });
+    const [music, sfx] = [channel(), channel()];
+    await music.setLooping(true);
+    await music.playAsset('music');
+
+    setHidden(true);
+    await settle();
+    expect(context.state).toBe('suspended');
+    void sfx.playAsset('shot'); // a flight's last bounce, say, while out of sight
+    await settle();
+    gestures.dispatchEvent(new Event('keydown'));
+    await settle();
+    expect(context.state).toBe('suspended');
+
+    setHidden(false);
+    await settle();
+    expect(context.state).toBe('running');
+    // The same music source plays on; the effect from the hidden time is not played late.
+    expect(context.audible).toEqual(['music']);
+    expect(context.sources).toHaveLength(2);
+
+    // Back before the suspension has even taken effect: still running in the end.
+    setHidden(true);
+    setHidden(false);
+    await settle();
+    expect(context.state).toBe('running');
   });
 
   it.each([

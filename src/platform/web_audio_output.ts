@@ -8,6 +8,8 @@ export interface WebAudioHost {
   fetchBytes(url: string): Promise<ArrayBuffer>;
   /** Where taps and key presses arrive; undefined outside a page. */
   gestureTarget: EventTarget | undefined;
+  /** The page, whose visibilitychange pauses audio while the app is out of sight. */
+  page: (EventTarget & { readonly hidden: boolean }) | undefined;
   /** Prefix of the packaged "assets/" folder, ending in a slash. */
   baseUrl: string;
 }
@@ -40,13 +42,14 @@ export function loopRegion(buffer: AudioBuffer): { start: number; end: number } 
   return { start: first / buffer.sampleRate, end: (last + 1) / buffer.sampleRate };
 }
 
-/** The app's one AudioContext, the decoded assets and the first-gesture start. */
+/** The app's one AudioContext, the decoded assets, the first-gesture start and the pause while hidden. */
 export class WebAudioEngine {
   private _context: AudioContext | null | undefined; // null: tried, no Web Audio here
   private readonly _buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly _loops = new WeakMap<AudioBuffer, { start: number; end: number }>();
   private readonly _channels = new Set<WebAudioChannel>();
   private _unlockTried = false;
+  private _pausedWhileHidden = false;
   private _whenRunning: Promise<void> | undefined;
   private _resolveRunning: (() => void) | undefined;
 
@@ -55,6 +58,7 @@ export class WebAudioEngine {
     for (const type of GESTURES) {
       _host.gestureTarget?.addEventListener(type, onGesture, { capture: true, passive: true });
     }
+    _host.page?.addEventListener('visibilitychange', () => this._onVisibilityChange());
   }
 
   get context(): AudioContext | undefined {
@@ -72,8 +76,8 @@ export class WebAudioEngine {
   }
 
   /**
-   * True while the context waits for a gesture that has not come yet: a one-shot effect asked for
-   * now would otherwise sound late, at the first tap.
+   * True while the context is held (before the first gesture, or while the page is hidden) and
+   * no start has been tried yet: a one-shot effect asked for now would otherwise sound late.
    */
   get isLocked(): boolean {
     const context = this.context;
@@ -119,7 +123,28 @@ export class WebAudioEngine {
 
   private _unlock(): void {
     const context = this._context;
-    if (!context || context.state === 'running') return;
+    if (!context || context.state === 'running' || this._host.page?.hidden) return;
+    this._pausedWhileHidden = false;
+    this._resume(context);
+  }
+
+  // Out of sight the app is silent; the music goes on where it was when the app comes back.
+  private _onVisibilityChange(): void {
+    const context = this._context;
+    if (!context) return;
+    if (this._host.page?.hidden) {
+      if (context.state !== 'running') return;
+      this._pausedWhileHidden = true;
+      // Suspending fails only on a closed context, which plays nothing anyway.
+      context.suspend().catch(() => {});
+    } else if (this._pausedWhileHidden) {
+      // Queued behind a suspend still under way, so a quick return still ends up running.
+      this._pausedWhileHidden = false;
+      this._resume(context);
+    }
+  }
+
+  private _resume(context: AudioContext): void {
     if (!this._unlockTried) {
       this._unlockTried = true;
       for (const channel of this._channels) channel.dropEarlyEffect();
@@ -206,7 +231,7 @@ export class WebAudioChannel implements AudioOutput {
     if (this._source) this._setLoop(this._source, on);
   }
 
-  /** Called at the first gesture: an effect asked for long before it is not played late. */
+  /** Called as the context starts again: an effect asked for while it was held is not played late. */
   dropEarlyEffect(): void {
     if (!this._request?.early) return;
     this._request = undefined;
@@ -254,6 +279,7 @@ function browserHost(): WebAudioHost {
       return response.arrayBuffer();
     },
     gestureTarget: typeof window === 'undefined' ? undefined : window,
+    page: typeof document === 'undefined' ? undefined : document,
     baseUrl: import.meta.env.BASE_URL,
   };
 }
