@@ -1,0 +1,220 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+// Set E2E_SHOTS to a folder to keep screenshots of levels in play.
+const SHOTS = process.env.E2E_SHOTS;
+
+// The phone's play field: the 390 × 844 viewport below the 56 px top bar.
+const FIELD = { width: 390, height: 788 };
+const LAUNCH = { x: FIELD.width / 2, y: FIELD.height - 100 };
+// Worked out with the game core on that field: level 1 won with one shot in 244 ticks (6
+// bounces); the neighbouring finger moves win as well, so the drag is not on a knife edge.
+const WINNING_DRAG = { x: -113, y: -99 };
+const FLIGHT_MS = 244 * 16;
+const TICK_MS = 16;
+
+/** Console errors, page errors and unhandled rejections seen during the test. */
+async function watchErrors(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (e) => {
+      console.error(`unhandled rejection: ${String(e.reason)}`);
+    });
+  });
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function fieldBox(page: Page) {
+  const box = await page.locator('canvas.game-field').boundingBox();
+  expect(box, 'the field fills the body below the top bar').toMatchObject(FIELD);
+  return box!;
+}
+
+/**
+ * A real touch drag through the DevTools protocol; `release` false leaves the finger down for
+ * `lift`. The protocol keeps one touch per session, so a page keeps one session.
+ */
+async function touchDrag(page: Page, by: { x: number; y: number }, release = true) {
+  const box = await fieldBox(page);
+  const start = { x: box.x + 250, y: box.y + 400 };
+  const cdp = await session(page);
+  // Event times 16 ms apart, and the finger rests before it lifts: a fast lift would start a
+  // fling, and a tap during a fling only stops it, with no click.
+  const t0 = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [start],
+    timestamp: t0,
+  });
+  for (let i = 1; i <= 6; i++) {
+    const point = { x: start.x + (by.x * i) / 6, y: start.y + (by.y * i) / 6 };
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point],
+      timestamp: t0 + i * 0.016,
+    });
+  }
+  const end = { x: start.x + by.x, y: start.y + by.y };
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [end],
+    timestamp: t0 + 0.3,
+  });
+  lastTouch.set(page, t0 + 0.3);
+  if (release) await lift(page);
+}
+
+const lastTouch = new WeakMap<Page, number>();
+
+async function lift(page: Page, type: 'touchEnd' | 'touchCancel' = 'touchEnd') {
+  const timestamp = Math.max(Date.now() / 1000, (lastTouch.get(page) ?? 0) + 0.001);
+  await (
+    await session(page)
+  ).send('Input.dispatchTouchEvent', { type, touchPoints: [], timestamp });
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+async function session(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  return cdp;
+}
+
+/** RGBA of the field at a point in field coordinates, read from the canvas's backing store. */
+function fieldPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.game-field')!;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+      return [...data];
+    },
+    [x, y],
+  );
+}
+
+// Where the ball's white highlight lies when the ball rests on the launch point; without the
+// ball that spot shows the launch point's blue core.
+const hasBallOnLaunchPoint = async (page: Page) =>
+  (await fieldPixel(page, LAUNCH.x - 5, LAUNCH.y - 5))[0] > 150;
+
+async function openLevel(page: Page, level: number) {
+  await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
+  await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
+  // Touches are aimed from the field's place on screen, which moves while the screen slides in.
+  await expect(page.locator('.route-entering')).toHaveCount(0);
+}
+
+test('a first session: win level 1, go on to level 2, and find the progress kept', async ({
+  page,
+}) => {
+  const errors = await watchErrors(page);
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByText('0 / 150')).toBeVisible();
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await openLevel(page, 1);
+  await expect.poll(() => hasBallOnLaunchPoint(page)).toBe(true);
+
+  // From here the page's time moves only when the test says so.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+  // Mid-flight the ball has left the launch point; the restart puts it back.
+  await touchDrag(page, WINNING_DRAG, false);
+  await page.clock.runFor(TICK_MS);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-aiming.png` });
+  await lift(page);
+  await page.clock.runFor(60 * TICK_MS);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-flight.png` });
+  expect(await hasBallOnLaunchPoint(page)).toBe(false);
+  await page.getByRole('button', { name: '重新开始' }).tap();
+  await page.clock.runFor(TICK_MS * 2);
+  expect(await hasBallOnLaunchPoint(page)).toBe(true);
+  await page.clock.runFor(FLIGHT_MS);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The win: the shot count starts again from 0 after the restart.
+  await touchDrag(page, WINNING_DRAG);
+  await page.clock.runFor(FLIGHT_MS + 200);
+  const dialog = page.getByRole('dialog', { name: '关卡完成！' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('发射次数: 1 / 3')).toBeVisible();
+  await expect(dialog.getByText('反弹次数: 6')).toBeVisible();
+  const stars = dialog.locator('svg.star-earned');
+  await expect(stars).toHaveCount(3);
+  await expect(stars.first()).toHaveCSS('fill', 'rgb(255, 193, 7)');
+  const notice = page.locator('.notice');
+  await expect(notice).toContainText('成就解锁！');
+  await expect(notice).toContainText('首次胜利');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-won.png` });
+  await page.clock.runFor(3000);
+  await expect(notice).toContainText('完美一击');
+  await page.clock.runFor(3000);
+  await expect(notice).toHaveCount(0);
+
+  await dialog.getByRole('button', { name: '下一关' }).tap();
+  await page.clock.resume();
+  await expect(page.getByRole('heading', { name: '第 2 关' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  if (SHOTS) {
+    await page.waitForTimeout(400);
+    await touchDrag(page, { x: 60, y: 120 }, false);
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${SHOTS}/level2-aiming.png` });
+    await lift(page, 'touchCancel');
+  }
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '第 1 关，3 星' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: '第 2 关，0 星' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: '第 3 关，未解锁' })).toBeDisabled();
+
+  // The browser's back button leaves a game screen for the level select too.
+  await openLevel(page, 2);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByText('3 / 150')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('3 / 150')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('pellimar.stars_1'))).toBe('{"int":3}');
+  expect(errors).toEqual([]);
+});
+
+test('a flight in real time wins level 1', async ({ page }) => {
+  const errors = await watchErrors(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await openLevel(page, 1);
+  await expect.poll(() => hasBallOnLaunchPoint(page)).toBe(true);
+  await touchDrag(page, WINNING_DRAG);
+  await expect(page.getByRole('dialog', { name: '关卡完成！' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('发射次数: 1 / 3')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('screenshots of levels with bars and portals in play', async ({ page }) => {
+  test.skip(!SHOTS, 'only when E2E_SHOTS names a folder');
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('pellimar.unlockedLevel', '{"int":50}'));
+  await page.reload();
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  for (const level of [9, 10, 50]) {
+    await openLevel(page, level);
+    await touchDrag(page, { x: -40, y: 110 }, false);
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${SHOTS}/level${level}-aiming.png` });
+    await lift(page, 'touchCancel');
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  }
+});
