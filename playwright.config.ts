@@ -5,6 +5,7 @@ const port = Number(process.env.E2E_PORT ?? 4873);
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${port}`,
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
