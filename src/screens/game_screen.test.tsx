@@ -1,6 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as LevelCatalogue from '../game/level_catalogue';
+import { AppShell, NavigationContext, type Navigation } from '../app/navigation';
 import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
 import { GamePage } from './game_screen';
@@ -162,6 +164,33 @@ describe('game screen', () => {
       expect(isPopped()).toBe(true);
     },
   );
+
+  it.each([
+    ['the back control', () => click('返回')],
+    [
+      'the browser back button',
+      () => act(() => window.dispatchEvent(new PopStateEvent('popstate'))),
+    ],
+  ])('closing by %s stops the flight at once, though the screen slides out', async (_how, back) => {
+    let home: Navigation | undefined;
+    class Home extends Component {
+      static override contextType = NavigationContext;
+      render() {
+        home = this.context as Navigation;
+        return <p>levels</p>;
+      }
+    }
+    render(<AppShell home={<Home />} transitionMs={300} />);
+    act(() => void home!.push(<GamePage level={1} />));
+    await advance(320);
+    drag(WINNING_DRAG);
+    await advance(195 * 16); // the flight would end, won, within the exit transition
+    await back();
+    await advance(1000);
+    expect(screen.queryByText('第 1 关')).toBeNull();
+    expect(await GameStorage.getLevelStars(1)).toBe(0);
+    expect(StatisticsService.instance.totalLevelsCompleted).toBe(0);
+  });
 
   it('restart during a flight ends it unjudged and gives the shots back', async () => {
     await open(1);

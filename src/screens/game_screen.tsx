@@ -35,7 +35,7 @@ export class GamePage extends Component<GamePageProps> {
   constructor(props: GamePageProps) {
     super(props);
     const host: GameScreenHost = {
-      redraw: () => this._requestPaint(),
+      redraw: () => this._onStateChanged(),
       isOpen: () => this._mounted && !this.context.isClosed,
       showAchievementNotice: (a) => this._showAchievementNotice(a),
       showWinDialog: (stars) => this._showWinDialog(stars),
@@ -69,6 +69,19 @@ export class GamePage extends Component<GamePageProps> {
     if (this._frameRequest !== undefined) cancelAnimationFrame(this._frameRequest);
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
     this._state.dispose();
+  }
+
+  // The stack closes a screen when it is popped but unmounts it only after the exit transition:
+  // the round's closing steps run at the close, so no flight goes on (and gets judged) meanwhile.
+  private _leave(navigate: () => void): void {
+    this._state.dispose();
+    navigate();
+  }
+
+  private _onStateChanged(): void {
+    // Closed by the browser's back button, which the screen is not told about.
+    if (this.context.isClosed) this._state.dispose();
+    else this._requestPaint();
   }
 
   // Several changes within one frame are painted once, in the next animation frame.
@@ -156,6 +169,8 @@ export class GamePage extends Component<GamePageProps> {
     this._state.onDragCancel();
   };
 
+  private readonly _back = (): void => this._leave(() => this.context.pop());
+
   private readonly _restart = (): void => {
     this._state.restart();
   };
@@ -238,7 +253,7 @@ export class GamePage extends Component<GamePageProps> {
         label: '关卡',
         onPress: (dialog) => {
           dialog.close();
-          this.context.pop();
+          this._leave(() => this.context.pop());
         },
       },
     ];
@@ -246,7 +261,7 @@ export class GamePage extends Component<GamePageProps> {
 
   private readonly _nextLevel = (dialog: DialogHandle): void => {
     dialog.close();
-    this.context.replace(<GamePage level={this.props.level + 1} />);
+    this._leave(() => this.context.replace(<GamePage level={this.props.level + 1} />));
   };
 
   render() {
@@ -255,6 +270,7 @@ export class GamePage extends Component<GamePageProps> {
         title={`第 ${this.props.level} 关`}
         scroll={false}
         bodyClass="game-body"
+        onBack={this._back}
         actions={<IconButton path={mdiRefresh} label="重新开始" onClick={this._restart} />}
       >
         <div ref={this._body} class="game-field-area">
