@@ -169,7 +169,10 @@ describe('game screen', () => {
     ['the back control', () => click('返回')],
     [
       'the browser back button',
-      () => act(() => window.dispatchEvent(new PopStateEvent('popstate'))),
+      () =>
+        act(() => {
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        }),
     ],
   ])('closing by %s stops the flight at once, though the screen slides out', async (_how, back) => {
     let home: Navigation | undefined;
