@@ -194,6 +194,12 @@ export class SwipePager extends Component<SwipePagerProps> {
     this._setPosition(this._clamp(drag.startPosition - dx / drag.width));
   };
 
+  // Claiming the touch moves of a sideways drag keeps the browser from treating the gesture as
+  // a fling, after which it would swallow the next tap.
+  private _onTouchMove = (e: TouchEvent): void => {
+    if (this._drag?.engaged && e.cancelable) e.preventDefault();
+  };
+
   private _onPointerEnd = (e: PointerEvent): void => {
     const drag = this._drag;
     if (!drag || e.pointerId !== drag.pointerId) return;
@@ -228,6 +234,7 @@ export class SwipePager extends Component<SwipePagerProps> {
         onPointerMove={this._onPointerMove}
         onPointerUp={this._onPointerEnd}
         onPointerCancel={this._onPointerEnd}
+        onTouchMove={this._onTouchMove}
       >
         <div ref={this._track} class="swipe-pager__track">
           {pages}
