@@ -79,12 +79,23 @@ export function closedDialog(): DialogHandle {
   return { isOpen: false, closed: Promise.resolve(), close() {} };
 }
 
-export class DialogView extends Component<{ dialog: OpenDialog }> {
+export interface DialogViewProps {
+  dialog: OpenDialog;
+  /** Runs each time the dialog enters the top layer (the notices go back above it). */
+  onShown?: () => void;
+}
+
+export class DialogView extends Component<DialogViewProps> {
   private readonly _ref = createRef<HTMLDialogElement>();
 
   override componentDidMount(): void {
     const el = this._ref.current;
-    if (el && typeof el.showModal === 'function' && !el.open) el.showModal();
+    if (el && typeof el.showModal === 'function' && !el.open) this._showModal(el);
+  }
+
+  private _showModal(el: HTMLDialogElement): void {
+    el.showModal();
+    this.props.onShown?.();
   }
 
   override componentWillUnmount(): void {
@@ -101,7 +112,7 @@ export class DialogView extends Component<{ dialog: OpenDialog }> {
   // The browser may close a modal dialog on its own (a repeated Escape): keep ours shown.
   private readonly _onNativeClose = (): void => {
     const el = this._ref.current;
-    if (el && this.props.dialog.isOpen && el.isConnected && !el.open) el.showModal();
+    if (el && this.props.dialog.isOpen && el.isConnected && !el.open) this._showModal(el);
   };
 
   // The <dialog> has no padding, so a click whose target is the element itself hit the backdrop.

@@ -126,9 +126,10 @@ interface RouteViewProps {
   covered: boolean;
   hidden: boolean;
   transitionMs: number;
+  onDialogShown: () => void;
 }
 
-function RouteView({ route, covered, hidden, transitionMs }: RouteViewProps) {
+function RouteView({ route, covered, hidden, transitionMs, onDialogShown }: RouteViewProps) {
   const classes = ['route', `route-${route.phase}`, `transition-${route.transition}`];
   if (hidden) classes.push('route-hidden');
   return (
@@ -140,7 +141,7 @@ function RouteView({ route, covered, hidden, transitionMs }: RouteViewProps) {
     >
       <NavigationContext.Provider value={route}>{route.screen}</NavigationContext.Provider>
       {route.dialogs.map((dialog) => (
-        <DialogView key={dialog.id} dialog={dialog} />
+        <DialogView key={dialog.id} dialog={dialog} onShown={onDialogShown} />
       ))}
     </div>
   );
@@ -286,6 +287,12 @@ export class AppShell extends Component<AppShellProps> {
     this._routes = this._routes.filter((r) => r !== route);
   }
 
+  // A dialog shown while a notice is up (the win dialog after its achievement notices) must not
+  // cover the notice with its backdrop.
+  private readonly _raiseNotices = (): void => {
+    this.notices.raise();
+  };
+
   private get _canGoBack(): boolean {
     return this.depth > 1 || this._top.dialogs.length > 0;
   }
@@ -329,6 +336,7 @@ export class AppShell extends Component<AppShellProps> {
               covered={route !== top}
               hidden={i < lowestVisible}
               transitionMs={this._transitionMs}
+              onDialogShown={this._raiseNotices}
             />
           ))}
         </div>

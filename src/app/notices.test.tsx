@@ -1,5 +1,7 @@
+import { Component } from 'preact';
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppShell, NavigationContext, type Navigation } from './navigation';
 import { ACHIEVEMENT_NOTICE_MS, NoticeHost, NoticeQueue, SETTINGS_NOTICE_MS } from './notices';
 
 beforeEach(() => {
@@ -43,4 +45,78 @@ it('shows queued notices one after another, each for its own time', async () => 
 
   act(() => queue.show('再来', { durationMs: SETTINGS_NOTICE_MS }));
   expect(shown()).toBe('再来');
+});
+
+describe('in the top layer', () => {
+  // A stand-in for the browser's top layer, which happy-dom lacks: newest element last.
+  let topLayer: Element[] = [];
+  const saved = {
+    matches: Element.prototype.matches,
+    showModal: HTMLDialogElement.prototype.showModal,
+    close: HTMLDialogElement.prototype.close,
+  };
+  const leave = (el: Element) => (topLayer = topLayer.filter((x) => x !== el));
+
+  beforeEach(() => {
+    topLayer = [];
+    Element.prototype.matches = function (this: Element, selector: string) {
+      return selector === ':popover-open'
+        ? topLayer.includes(this)
+        : saved.matches.call(this, selector);
+    } as typeof saved.matches;
+    HTMLElement.prototype.showPopover = function (this: HTMLElement) {
+      if (topLayer.includes(this)) throw new DOMException('already shown', 'InvalidStateError');
+      topLayer.push(this);
+    };
+    HTMLElement.prototype.hidePopover = function (this: HTMLElement) {
+      leave(this);
+    };
+    HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+      saved.showModal.call(this);
+      topLayer.push(this);
+    };
+    HTMLDialogElement.prototype.close = function (this: HTMLDialogElement, value?: string) {
+      leave(this);
+      saved.close.call(this, value);
+    };
+  });
+
+  afterEach(() => {
+    Element.prototype.matches = saved.matches;
+    HTMLDialogElement.prototype.showModal = saved.showModal;
+    HTMLDialogElement.prototype.close = saved.close;
+    delete (HTMLElement.prototype as Partial<HTMLElement>).showPopover;
+    delete (HTMLElement.prototype as Partial<HTMLElement>).hidePopover;
+  });
+
+  it('keeps the notices above a dialog opened after them and above one already open', () => {
+    let nav!: Navigation;
+    class Screen extends Component {
+      static override contextType = NavigationContext;
+      declare context: Navigation;
+      render() {
+        nav = this.context;
+        return <p>game</p>;
+      }
+    }
+    render(<AppShell home={<Screen />} transitionMs={0} useHistory={false} />);
+    const host = screen.getByRole('status');
+    const newest = () => topLayer[topLayer.length - 1];
+    expect(newest()).toBe(host);
+
+    // The win dialog comes right after its achievement notices.
+    act(() => nav.showNotice('首次胜利', { durationMs: ACHIEVEMENT_NOTICE_MS }));
+    act(() => void nav.showDialog({ title: '关卡完成！', dismissOnBackdrop: false }));
+    expect(topLayer).toHaveLength(2);
+    expect(newest()).toBe(host);
+    expect(host).toHaveTextContent('首次胜利');
+
+    // A notice arriving over an open dialog goes above it as well: the host left the top layer
+    // here, and only showing the notice brings it back.
+    act(() => host.hidePopover());
+    act(() => nav.showNotice('完美一击', { durationMs: ACHIEVEMENT_NOTICE_MS }));
+    act(() => void vi.advanceTimersByTime(ACHIEVEMENT_NOTICE_MS));
+    expect(host).toHaveTextContent('完美一击');
+    expect(newest()).toBe(host);
+  });
 });

@@ -5,8 +5,13 @@
  * background: 'var(--accent)' })`. Notices wait in one app-wide queue and are shown one after
  * another, each for its own time. A screen that is already closed shows none (the context
  * drops them), so a late async step cannot pop up a notice over another screen.
+ *
+ * The host is a manual popover, so it lives in the top layer, where a modal dialog's backdrop
+ * would otherwise cover it. The top layer paints its newest element last, so the host is shown
+ * again whenever a notice appears, and whenever the shell reports an opened dialog (`raise`).
+ * Without the Popover API it stays an ordinary element at the bottom of the app frame.
  */
-import { Component, type ComponentChildren } from 'preact';
+import { Component, createRef, type ComponentChildren } from 'preact';
 
 export const ACHIEVEMENT_NOTICE_MS = 3000;
 export const SETTINGS_NOTICE_MS = 4000;
@@ -28,6 +33,7 @@ export class NoticeQueue {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
+  private readonly _raiseListeners = new Set<() => void>();
 
   get current(): Notice | undefined {
     return this._current;
@@ -43,11 +49,22 @@ export class NoticeQueue {
     return () => this._listeners.delete(listener);
   }
 
+  /** Something else entered the top layer (a modal dialog): the notices go back above it. */
+  raise(): void {
+    for (const listener of this._raiseListeners) listener();
+  }
+
+  onRaise(listener: () => void): () => void {
+    this._raiseListeners.add(listener);
+    return () => this._raiseListeners.delete(listener);
+  }
+
   dispose(): void {
     clearTimeout(this._timer);
     this._waiting = [];
     this._current = undefined;
     this._listeners.clear();
+    this._raiseListeners.clear();
   }
 
   private _showNext(): void {
@@ -61,20 +78,40 @@ export class NoticeQueue {
 }
 
 export class NoticeHost extends Component<{ queue: NoticeQueue }> {
-  private _unsubscribe: (() => void) | undefined;
+  private readonly _ref = createRef<HTMLDivElement>();
+  private _unsubscribe: (() => void)[] = [];
+  private _raisedFor: number | undefined;
 
   override componentDidMount(): void {
-    this._unsubscribe = this.props.queue.subscribe(() => this.forceUpdate());
+    const { queue } = this.props;
+    this._unsubscribe = [queue.subscribe(() => this.forceUpdate()), queue.onRaise(this._raise)];
+    this._raise();
+  }
+
+  override componentDidUpdate(): void {
+    const notice = this.props.queue.current;
+    if (notice && notice.id !== this._raisedFor) {
+      this._raisedFor = notice.id;
+      this._raise();
+    }
   }
 
   override componentWillUnmount(): void {
-    this._unsubscribe?.();
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
   }
+
+  // Showing it again makes it the newest element of the top layer, painted above the others.
+  private readonly _raise = (): void => {
+    const el = this._ref.current;
+    if (!el || typeof el.showPopover !== 'function') return;
+    if (el.matches(':popover-open')) el.hidePopover();
+    el.showPopover();
+  };
 
   render() {
     const notice = this.props.queue.current;
     return (
-      <div class="notice-host" role="status" aria-live="polite">
+      <div ref={this._ref} popover="manual" class="notice-host" role="status" aria-live="polite">
         {notice && (
           <div
             key={notice.id}
