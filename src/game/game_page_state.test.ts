@@ -547,6 +547,17 @@ describe('services of the screen', () => {
     expect((await store()).readInt('stats_play_time')).toBe(59);
   });
 
+  it('counts a wall clock set back while the screen was open as no time, never less', async () => {
+    const { state } = await openStarted(1);
+    vi.setSystemTime(T0.getTime() - 600_000);
+    playShot(state, LEVEL1_WIN);
+    await settle();
+    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(0);
+    state.dispose();
+    await settle();
+    expect(StatisticsService.instance.playTimeSeconds).toBe(0);
+  });
+
   it('swallows failed reports during a flight and at closing', async () => {
     PreferencesStore.useBackend(
       () =>

@@ -221,8 +221,7 @@ export class GamePageState implements FlightState {
       const stars = starRating(shots, this.maxShots);
       await GameStorage.setLevelStars(this.level, stars);
       await GameStorage.setUnlockedLevel(this.level + 1);
-      const start = this.levelStartTime;
-      const timeMs = start ? Math.trunc(platform().clock.now().getTime() - start.getTime()) : 0;
+      const timeMs = this._elapsedMs();
       await this.statisticsService.recordLevelCompleted(this.level, stars, shots, timeMs);
       await achievements.incrementStat(AchievementType.levelsCompleted);
       await achievements.incrementStat(AchievementType.starsEarned, stars);
@@ -253,11 +252,19 @@ export class GamePageState implements FlightState {
     if (this._disposed) return;
     this._disposed = true;
     this._cancelTimer();
-    const start = this.levelStartTime;
-    if (start) {
-      const seconds = Math.trunc((platform().clock.now().getTime() - start.getTime()) / 1000);
+    if (this.levelStartTime) {
+      const seconds = Math.trunc(this._elapsedMs() / 1000);
       this.statisticsService.addPlayTime(seconds).catch(ignoreFailure);
     }
+  }
+
+  // Whole ms since the screen's services were ready, 0 before that. A wall clock set back while
+  // the screen was open gives 0, not a negative time that would become a level's best for ever
+  // and take play time away.
+  private _elapsedMs(): number {
+    const start = this.levelStartTime;
+    if (!start) return 0;
+    return Math.max(0, Math.trunc(platform().clock.now().getTime() - start.getTime()));
   }
 
   private _simpleCollisionCheck(obstacle: Obstacle, x: number, y: number): boolean {
