@@ -112,12 +112,9 @@ export class GamePageState implements FlightState {
     this.launchY = H - LAUNCH_OFFSET_FROM_BOTTOM;
     this.ballX = this.launchX;
     this.ballY = this.launchY;
-    this.targets = [];
-    this.targetHit = [];
-    this.obstacles = [];
-    this.portals = [];
     this.trail = [];
     this.bounceCount = 0;
+    // Fresh lists from the catalogue: a painter still holding the old ones keeps its frame.
     const layout = this._buildLevel(this.level, W, H);
     this.targets = layout.targets;
     this.obstacles = layout.obstacles;
