@@ -521,6 +521,20 @@ describe('services of the screen', () => {
     expect(state.levelStartTime).toEqual(T0);
   });
 
+  it('stops at a failed initialise: no game reported, no start time, the round still plays', async () => {
+    vi.spyOn(StatisticsService.instance, 'initialize').mockRejectedValue(new Error('store'));
+    const achInit = vi.spyOn(AchievementService.instance, 'initialize');
+    const { state } = await openStarted(1);
+    expect([achInit.mock.calls.length, state.levelStartTime]).toEqual([0, null]);
+    expect(StatisticsService.instance.totalGamesPlayed).toBe(0);
+    playShot(state, LEVEL1_WIN);
+    await settle();
+    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(0);
+    vi.setSystemTime(T0.getTime() + 30_000);
+    state.dispose();
+    expect(StatisticsService.instance.playTimeSeconds).toBe(0);
+  });
+
   it('times a win from the screen’s opening, over restarts; before that a win takes 0 ms', async () => {
     const early = openRound(1);
     playShot(early.state, LEVEL1_WIN);
