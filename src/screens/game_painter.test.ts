@@ -97,8 +97,10 @@ class RecordingContext {
       `text "${text}" ${num(x)},${num(y)} ${argb(this.fillStyle)} ${size}px ${this.textBaseline} ${this.textAlign}`,
     );
   }
+  /** The font's ascent above the baseline; undefined like an engine without font metrics. */
+  fontAscent: number | undefined = 13;
   measureText(text: string) {
-    return { width: text.length * 7 };
+    return { width: text.length * 7, fontBoundingBoxAscent: this.fontAscent };
   }
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number) {
     expect([x0, y0]).toEqual([x1, y1]);
@@ -108,8 +110,7 @@ class RecordingContext {
   }
 }
 
-function record(values: GamePainterValues, width = 120, height = 80) {
-  const ctx = new RecordingContext();
+function record(values: GamePainterValues, width = 120, height = 80, ctx = new RecordingContext()) {
   new GamePainter(values).paint(ctx as unknown as PaintContext, width, height);
   return ctx;
 }
@@ -198,9 +199,10 @@ describe('GamePainter', () => {
       'fill circle(40,65,50) glow(40,65,0-50)',
       'fill circle(40,65,15) #FF4DABF7',
       'fill circle(35,60,5) #B4FFFFFF',
-      'text "SHOTS: 1 / 3" 20,45 #B3FFFFFF 14px top left',
-      'text "BOUNCES: 2 / 5" 2,45 #B3FFFFFF 14px top left',
-      'text "TARGETS: 1 / 2" 11,45 #B3FFFFFF 14px top left',
+      // the top of each text box, the font's ascent line, 35 above the bottom
+      'text "SHOTS: 1 / 3" 20,58 #B3FFFFFF 14px alphabetic left',
+      'text "BOUNCES: 2 / 5" 2,58 #B3FFFFFF 14px alphabetic left',
+      'text "TARGETS: 1 / 2" 11,58 #B3FFFFFF 14px alphabetic left',
       'restore',
     ]);
     expect(ctx.balanced).toBe(true);
@@ -253,25 +255,32 @@ describe('GamePainter', () => {
     ]);
   });
 
-  it('places the counters from measured widths, counting true flags over the targets', () => {
-    // 7 px per character in the fake; the field is narrow enough for the texts to overlap
-    const texts = only(
-      record(
-        {
-          ...quiet,
-          targets: [vec2(1, 1), vec2(2, 2), vec2(3, 3)],
-          targetHit: [true, false, true],
-        },
-        200,
-        300,
-      ).log,
-      /^text/,
-    ).map((t) => t.replace(/ #.*/, ''));
-    expect(texts).toEqual([
-      'text "SHOTS: 0 / 3" 20,265',
-      'text "BOUNCES: 0 / 5" 82,265',
-      'text "TARGETS: 2 / 3" 51,265',
-    ]);
+  it.each([
+    ['the font ascent line', 13, 278, 'alphabetic'],
+    ['the em square where the engine has no font metrics', undefined, 265, 'top'],
+  ])(
+    'places the counters from measured widths, their tops 35 from the bottom by %s',
+    (_name, fontAscent, y, baseline) => {
+      // 7 px per character in the fake; the field is narrow enough for the texts to overlap
+      const ctx = new RecordingContext();
+      ctx.fontAscent = fontAscent;
+      const values = {
+        ...quiet,
+        targets: [vec2(1, 1), vec2(2, 2), vec2(3, 3)],
+        targetHit: [true, false, true],
+      };
+      const texts = only(record(values, 200, 300, ctx).log, /^text/).map((t) =>
+        t.replace(/ #\w+ 14px /, ' '),
+      );
+      expect(texts).toEqual([
+        `text "SHOTS: 0 / 3" 20,${y} ${baseline} left`,
+        `text "BOUNCES: 0 / 5" 82,${y} ${baseline} left`,
+        `text "TARGETS: 2 / 3" 51,${y} ${baseline} left`,
+      ]);
+    },
+  );
+
+  it('counts no targets as 0 / 0', () => {
     expect(only(record(quiet).log, /TARGETS/)[0]).toContain('"TARGETS: 0 / 0"');
   });
 

@@ -271,16 +271,21 @@ export class GamePainter {
     let hits = 0;
     for (const hit of targetHit) if (hit) hits++;
     ctx.font = COUNTER_FONT;
-    ctx.textBaseline = 'top';
+    ctx.textBaseline = 'alphabetic';
     ctx.textAlign = 'left';
     ctx.fillStyle = cssColor(COUNTER_TEXT);
-    const top = height - COUNTER_TOP_FROM_BOTTOM;
     const shots = `SHOTS: ${shotsUsed} / ${maxShots}`;
-    ctx.fillText(shots, COUNTER_MARGIN, top);
+    // The text box's top is the font's ascent line, a little above the em square that baseline
+    // 'top' would put there; engines without that metric get the em square.
+    const ascent = ctx.measureText(shots).fontBoundingBoxAscent;
+    let y = height - COUNTER_TOP_FROM_BOTTOM;
+    if (Number.isFinite(ascent)) y += ascent;
+    else ctx.textBaseline = 'top';
+    ctx.fillText(shots, COUNTER_MARGIN, y);
     const bounces = `BOUNCES: ${bounceCount} / ${maxBounces}`;
-    ctx.fillText(bounces, width - ctx.measureText(bounces).width - COUNTER_MARGIN, top);
+    ctx.fillText(bounces, width - ctx.measureText(bounces).width - COUNTER_MARGIN, y);
     const hitText = `TARGETS: ${hits} / ${targets.length}`;
-    ctx.fillText(hitText, width / 2 - ctx.measureText(hitText).width / 2, top);
+    ctx.fillText(hitText, width / 2 - ctx.measureText(hitText).width / 2, y);
   }
 }
 
