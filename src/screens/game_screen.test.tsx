@@ -148,6 +148,24 @@ describe('game screen', () => {
     expect([stats.totalGamesPlayed, stats.totalShotsFired]).toEqual([1, 4]);
   });
 
+  it("rates a second-shot win two stars, with the winning flight's bounces", async () => {
+    await open(1);
+    drag(MISSING_DRAG);
+    await advance(8000);
+    expect(dialog()).toBeNull();
+    drag(WINNING_DRAG);
+    await advance(201 * 16 + 100);
+    const stars = [...dialog()!.querySelectorAll('.game-result-stars svg')];
+    expect(stars.map((s) => s.getAttribute('fill'))).toEqual([
+      'var(--gold)',
+      'var(--gold)',
+      'var(--star-off)',
+    ]);
+    expect(dialog()!.querySelector('.game-result-text')!.textContent).toBe(
+      '发射次数: 2 / 3\n反弹次数: 6',
+    );
+  });
+
   it.each([
     [49, ['重玩', '关卡', '下一关']],
     [50, ['重玩', '关卡']],
@@ -255,6 +273,16 @@ describe('game screen', () => {
     const moves = canvasContext!.calls.filter(([name]) => name === 'moveTo' || name === 'lineTo');
     expect(moves).toContainEqual(['moveTo', 100, 50]);
     expect(moves).toContainEqual(['lineTo', 130, 90]);
+
+    // A rotation lays the body out anew: the field keeps its size, and a restart the same level.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 56, width: 844, height: 334 }),
+    );
+    window.dispatchEvent(new Event('resize'));
+    await click('重新开始');
+    await advance(20);
+    expect([canvas.style.width, canvas.style.height]).toEqual(['390px', '700px']);
+    expect(launchDiscs().at(-1)).toEqual(['arc', 195, 600, 35, 0, 2 * Math.PI]);
     vi.unstubAllGlobals();
   });
 });
