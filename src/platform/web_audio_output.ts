@@ -162,8 +162,8 @@ export class WebAudioEngine {
   }
 }
 
+// Compared by identity: a newer request or a stop replaces it.
 interface Request {
-  token: number;
   early: boolean;
 }
 
@@ -173,7 +173,6 @@ export class WebAudioChannel implements AudioOutput {
   private _source: AudioBufferSourceNode | undefined;
   private _looping = false;
   private _request: Request | undefined;
-  private _nextToken = 0;
 
   constructor(private readonly _engine: WebAudioEngine) {
     _engine.addChannel(this);
@@ -181,7 +180,7 @@ export class WebAudioChannel implements AudioOutput {
 
   async playAsset(path: string): Promise<void> {
     // Everything up to the first await runs at the call, so the order of calls is kept.
-    const request = { token: ++this._nextToken, early: !this._looping && this._engine.isLocked };
+    const request: Request = { early: !this._looping && this._engine.isLocked };
     this._request = request;
     let buffer: AudioBuffer;
     try {
