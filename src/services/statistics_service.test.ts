@@ -29,6 +29,17 @@ function restart(): StatisticsService {
   return StatisticsService.instance;
 }
 
+/** The keys of each batch the backend persists from now on. */
+function watchBatches(): string[][] {
+  const batches: string[][] = [];
+  const persist = backend.persist.bind(backend);
+  backend.persist = (changes) => {
+    batches.push([...changes.keys()]);
+    return persist(changes);
+  };
+  return batches;
+}
+
 const SAVE_ORDER = [
   'stats_games_played',
   'stats_levels_completed',
@@ -71,18 +82,29 @@ describe('StatisticsService', () => {
   });
 
   it('saves all thirteen keys in order after one event, stamped with the local time', async () => {
-    const batches: string[][] = [];
-    const persist = backend.persist.bind(backend);
-    backend.persist = (changes) => {
-      batches.push([...changes.keys()]);
-      return persist(changes);
-    };
+    const batches = watchBatches();
     await StatisticsService.instance.recordBounce();
     expect(batches).toEqual([SAVE_ORDER]);
     expect(stored('stats_bounces')).toEqual({ int: 1 });
     expect(stored('stats_shots_fired')).toEqual({ int: 0 });
     expect(stored('stats_last_played')).toEqual({ string: '2026-12-20T09:05:03.042' });
   });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'a win',
+      () => StatisticsService.instance.recordLevelCompleted(3, 2, 4, 900),
+      ['level_3_attempts', 'level_3_completions', 'level_3_best_shots', 'level_3_best_time'],
+    ],
+    ['a loss', () => StatisticsService.instance.recordLevelFailed(3), ['level_3_attempts']],
+  ])(
+    'writes the level record of %s before the thirteen keys, in order',
+    async (_n, event, keys) => {
+      const batches = watchBatches();
+      await event();
+      expect(batches).toEqual([[...keys, ...SAVE_ORDER]]);
+    },
+  );
 
   it.each<[string, () => Promise<void>, keyof StatisticsService]>([
     ['recordShot', () => StatisticsService.instance.recordShot(), 'totalShotsFired'],
