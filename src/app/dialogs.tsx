@@ -6,9 +6,11 @@
  *     actions: [{ label: '重玩', onPress: (d) => { d.close(); this._restart(); } }],
  *     dismissOnBackdrop: false,
  *   });
- * Actions do not close the dialog by themselves; call `close()` where the design says so.
+ * Actions do not close the dialog by themselves; call `close()` where the screen needs it.
  * `dismissOnBackdrop` (a tap outside) and `dismissOnBack` (system back, browser back, Escape)
- * default to true. `isOpen` tells whether it is still shown, `closed` settles when it goes.
+ * default to true. `onBack` gives back a job of its own instead (a result dialog that leaves its
+ * screen, as its "关卡" button does), so back never just hides a dialog the screen depends on.
+ * `isOpen` tells whether it is still shown, `closed` settles when it goes.
  * Every dialog of a screen closes when that screen is popped or replaced, and a closed screen
  * opens none (the handle comes back already closed).
  */
@@ -29,6 +31,8 @@ export interface DialogOptions {
   actions?: readonly DialogAction[];
   dismissOnBackdrop?: boolean;
   dismissOnBack?: boolean;
+  /** What back does while this dialog is the top one, in place of `dismissOnBack`. */
+  onBack?: (dialog: DialogHandle) => void;
 }
 
 export interface DialogHandle {
@@ -64,6 +68,13 @@ export class OpenDialog implements DialogHandle {
 
   get dismissOnBackdrop(): boolean {
     return this.options.dismissOnBackdrop ?? true;
+  }
+
+  /** System back, browser back or Escape reached this dialog. */
+  back(): void {
+    if (!this._open) return;
+    if (this.options.onBack) this.options.onBack(this);
+    else if (this.dismissOnBack) this.close();
   }
 
   close(): void {
@@ -106,7 +117,7 @@ export class DialogView extends Component<DialogViewProps> {
   // Escape and the close-watcher of the platform arrive as "cancel".
   private readonly _onCancel = (e: Event): void => {
     e.preventDefault();
-    if (this.props.dialog.dismissOnBack) this.props.dialog.close();
+    this.props.dialog.back();
   };
 
   // The browser may close a modal dialog on its own (a repeated Escape): keep ours shown.

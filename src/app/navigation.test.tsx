@@ -200,6 +200,45 @@ describe('dialogs and the back button', () => {
     expect(dialog.isOpen).toBe(false);
   });
 
+  it.each([
+    ['browser back', back],
+    [
+      'Escape or the platform close-watcher',
+      () => fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true })),
+    ],
+  ])(
+    'runs a dialog’s own back action on %s: a result dialog leaves its screen',
+    async (_, press) => {
+      mount();
+      act(() => void nav('home').push(<Probe name="levels" />));
+      await flush(TRANSITION_MS);
+      act(() => void nav('levels').push(<Probe name="game" />));
+      await flush(TRANSITION_MS);
+      let dialog!: DialogHandle;
+      act(() => {
+        dialog = nav('game').showDialog({
+          title: '关卡完成！',
+          dismissOnBackdrop: false,
+          onBack: (d) => {
+            d.close();
+            nav('game').pop();
+          },
+        });
+      });
+      await flush();
+
+      await press();
+      await flush(TRANSITION_MS);
+      expect(dialog.isOpen).toBe(false);
+      expect(nav('game').isClosed).toBe(true);
+      expect(nav('levels').isClosed).toBe(false);
+      expect(routeOf('levels')).not.toHaveAttribute('aria-hidden');
+      // The back press was used up by the dialog; the next one leaves level select.
+      await back();
+      expect(nav('levels').isClosed).toBe(true);
+    },
+  );
+
   it('closes dismissible dialogs on a tap outside or Escape, but not on a tap inside', async () => {
     mount();
     const first = await openOn('home', true);

@@ -24,8 +24,9 @@
  * below the top stay mounted with their state, made inert and hidden.
  *
  * Browser history: while anything can be closed, one extra history entry is kept, so the system
- * back gesture or the browser's back button closes the top screen's last dialog (when it allows
- * that) or else pops the top screen. On the home screen with nothing open back does nothing.
+ * back gesture or the browser's back button reaches the top screen's last dialog (which closes,
+ * stays, or does its own back action) or else pops the top screen. On the home screen with
+ * nothing open back does nothing.
  */
 import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
 import {
@@ -309,7 +310,7 @@ export class AppShell extends Component<AppShellProps> {
     const top = this._top;
     const dialog = top.dialogs[top.dialogs.length - 1];
     if (dialog) {
-      if (dialog.dismissOnBack) dialog.close();
+      dialog.back();
     } else if (this.depth > 1) {
       this.pop(top);
     }
