@@ -50,6 +50,11 @@ async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Pr
   await cdp.detach();
 }
 
+/** Waits for the top screen's entering slide to end; before that, taps and drags land off target. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.route-entering')).toHaveCount(0);
+}
+
 const tileValue = (page: Page, label: string) =>
   page.locator('.stat-card', { hasText: label }).locator('.stat-card__value');
 
@@ -142,6 +147,7 @@ test('statistics and achievements before and after a first-shot win of level 1',
   await shot(page, 'achievements-unlocked');
 
   // Swiping the page view sideways moves the tab selection with it.
+  await settled(page);
   await touchSwipe(page, 330, 40, 600);
   await expect(page.getByRole('tab', { name: '未解锁 (20)' })).toHaveAttribute(
     'aria-selected',
@@ -185,6 +191,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: '设置' }).tap();
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     await expect(page.getByRole('switch', { name: '音效' })).toBeVisible();
+    await settled(page);
   }
 
   test('switches persist across a reload; a slider is greyed while its switch is off', async ({
@@ -360,6 +367,7 @@ test.describe('tutorial', () => {
   async function openTutorial(page: Page): Promise<void> {
     await page.getByRole('button', { name: /游戏教程/ }).tap();
     await expect(page.getByText('1 / 10')).toBeVisible();
+    await settled(page);
   }
 
   test('pages with the buttons and with swipes, never past either end', async ({ page }) => {
