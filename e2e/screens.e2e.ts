@@ -251,6 +251,10 @@ test.describe('settings', () => {
     await page.locator('.scaffold-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.getByText('© 2026 Pellimar工作室')).toBeVisible();
     await expect(page.getByText('保留所有权利')).toBeVisible();
+    // The last row's 8 below it, then the 40-high gap before the footer's first line.
+    const lastRow = (await page.locator('.settings__row').last().boundingBox())!;
+    const copyright = (await page.getByText('© 2026 Pellimar工作室').boundingBox())!;
+    expect(copyright.y - (lastRow.y + lastRow.height)).toBeCloseTo(48, 0);
     await expect(page.locator('a')).toHaveCount(0);
     await shot(page, 'settings-bottom');
   });
