@@ -8,7 +8,7 @@ import {
   mdiMusicNote,
   mdiPlaylistMusic,
   mdiRefresh,
-  mdiShieldAlertOutline,
+  mdiShieldOutline,
   mdiSpeaker,
   mdiStar,
   mdiVibrate,
@@ -43,6 +43,10 @@ const RED = '#f44336';
 const BLUE = '#2196f3';
 const AMBER = '#ffc107';
 const GREEN = '#4caf50';
+
+// The icon set has a shield with an alert mark but none with an information mark: draw the "i"
+// of its information icon into the plain shield outline.
+const SHIELD_INFO = `${mdiShieldOutline}M11,9H13V7H11V9M11,17H13V11H11V17Z`;
 
 const UNLOCKED_ACHIEVEMENTS_KEY = 'unlocked_achievements';
 // Achievement statistics; "stats_" keys (the statistics service's) do not match it.
@@ -419,7 +423,7 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
         {this._buildInfoTile('版本', VERSION)}
         {this._buildInfoTile('开发者', DEVELOPER)}
         {this._buildActionTile(
-          mdiShieldAlertOutline,
+          SHIELD_INFO,
           BLUE,
           '隐私政策',
           '查看隐私政策',
