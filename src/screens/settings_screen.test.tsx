@@ -9,7 +9,13 @@ import {
 } from '../platform/preferences_store';
 import { AudioService } from '../services/audio_service';
 import { resetServicesForTests } from '../services/test_seam';
-import { CONTACT_TEXT, PRIVACY_POLICY_TEXT, SettingsScreen, supportEmail } from './settings_screen';
+import {
+  CONTACT_TEXT,
+  PRIVACY_POLICY_TEXT,
+  SettingsScreen,
+  supportEmail,
+  TERMS_OF_SERVICE_TEXT,
+} from './settings_screen';
 import { mountScreen } from './test_shell';
 
 const MUSIC = 'effect/bacgroud.mp3';
@@ -269,6 +275,7 @@ describe('SettingsScreen', () => {
 
   it.each([
     ['隐私政策', '隐私政策', PRIVACY_POLICY_TEXT],
+    ['服务条款', '服务条款', TERMS_OF_SERVICE_TEXT],
     ['联系客服', '联系客服', CONTACT_TEXT],
   ])('"%s" opens its information dialog, closed by "关闭"', async (row, title, text) => {
     await open();
@@ -288,6 +295,10 @@ describe('SettingsScreen', () => {
     );
     expect(PRIVACY_POLICY_TEXT.split('\n\n')).toHaveLength(8);
     expect(PRIVACY_POLICY_TEXT.endsWith(`请联系我们：${supportEmail}`)).toBe(true);
+    expect(TERMS_OF_SERVICE_TEXT.split('\n\n')).toHaveLength(9);
+    // ASCII quotes around 原样, which an editor's typographic quotes would silently replace.
+    expect(TERMS_OF_SERVICE_TEXT).toContain('本应用按"原样"提供');
+    expect(TERMS_OF_SERVICE_TEXT.endsWith(`如有问题，请联系 ${supportEmail}`)).toBe(true);
     await open();
     fireEvent.click(screen.getByText('给个好评'));
     expect(notice()).toBe('感谢您的支持！');
