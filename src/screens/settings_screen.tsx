@@ -248,7 +248,7 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
   };
 
   private _buildSectionHeader(title: string) {
-    return <h2 class="section-heading settings__heading">{title}</h2>;
+    return <h2 class="settings__heading">{title}</h2>;
   }
 
   private _buildSwitchTile(
