@@ -113,6 +113,25 @@ describe('navigation stack', () => {
     expect(routeOf('levels')).not.toHaveAttribute('aria-hidden');
   });
 
+  it('takes no taps while a screen moves in or out, so a quick second tap lands on neither', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="levels" />));
+    await flush();
+    expect(routeOf('levels')).toHaveAttribute('inert');
+    await flush(TRANSITION_MS);
+    expect(routeOf('levels')).not.toHaveAttribute('inert');
+
+    act(() => void nav('levels').push(<Probe name="game" />));
+    await flush(TRANSITION_MS);
+    // "返回" tapped twice: the grid coming back into view ignores the second tap.
+    act(() => nav('game').pop());
+    await flush();
+    expect(routeOf('levels')).toHaveAttribute('inert');
+    await flush(TRANSITION_MS);
+    expect(routeOf('levels')).not.toHaveAttribute('inert');
+    expect(routeOf('levels')).not.toHaveAttribute('aria-hidden');
+  });
+
   it('ignores calls from a closed, covered or home screen', async () => {
     mount();
     act(() => void nav('home').push(<Probe name="a" />));

@@ -21,7 +21,8 @@
  *
  * A popped screen is unmounted when its exit transition ends (its componentWillUnmount runs
  * then); it is marked closed, its dialogs close and its push promise settles at once. Screens
- * below the top stay mounted with their state, made inert and hidden.
+ * below the top stay mounted with their state, made inert and hidden. While a transition runs,
+ * every screen is inert, so a fast repeated tap lands on neither screen.
  *
  * Browser history: while anything can be closed, one extra history entry is kept, so the system
  * back gesture or the browser's back button reaches the top screen's last dialog (which closes,
@@ -125,18 +126,21 @@ class Route implements Navigation {
 interface RouteViewProps {
   route: Route;
   covered: boolean;
+  /** A transition is running: taps meant for the last screen must not land on the next one. */
+  busy: boolean;
   hidden: boolean;
   transitionMs: number;
   onDialogShown: () => void;
 }
 
-function RouteView({ route, covered, hidden, transitionMs, onDialogShown }: RouteViewProps) {
+function RouteView(props: RouteViewProps) {
+  const { route, covered, busy, hidden, transitionMs, onDialogShown } = props;
   const classes = ['route', `route-${route.phase}`, `transition-${route.transition}`];
   if (hidden) classes.push('route-hidden');
   return (
     <div
       class={classes.join(' ')}
-      inert={covered}
+      inert={covered || busy}
       aria-hidden={covered ? 'true' : undefined}
       style={{ '--route-ms': `${transitionMs}ms` }}
     >
@@ -320,6 +324,8 @@ export class AppShell extends Component<AppShellProps> {
   render() {
     const routes = this._routes;
     const top = this._top;
+    // A quick second tap on "返回" would otherwise pop the screen coming back into view as well.
+    const busy = routes.some((r) => r.phase !== 'active');
     let lowestVisible = 0;
     for (let i = routes.length - 1; i >= 0; i--) {
       if (routes[i].phase === 'active' && !routes[i].isClosed) {
@@ -335,6 +341,7 @@ export class AppShell extends Component<AppShellProps> {
               key={route.id}
               route={route}
               covered={route !== top}
+              busy={busy}
               hidden={i < lowestVisible}
               transitionMs={this._transitionMs}
               onDialogShown={this._raiseNotices}
