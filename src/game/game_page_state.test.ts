@@ -477,6 +477,16 @@ describe('whole rounds on 390 × 700', () => {
     expect(state.isMoving).toBe(true);
   });
 
+  it('a restart while the result is recorded keeps the record and the notices, but no dialog', async () => {
+    const { state, host } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    state.restart(); // checkWin still waits for the store
+    await settle();
+    expect((await store()).readInt('stars_1')).toBe(3);
+    expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1']);
+    expect([state.shotsUsed, state.targetHit]).toEqual([0, [false]]);
+  });
+
   it('a won round takes no further shot before its dialog, so the win is recorded once', async () => {
     const { state, host } = await openStarted(1);
     playShot(state, LEVEL1_WIN);

@@ -77,6 +77,9 @@ export class GamePageState implements FlightState {
   // Shots are taken only on a built level whose targets are not all hit yet; a won round waits
   // for its dialog (and the recording before it) without accepting another shot.
   private _roundOpen = false;
+  // Counts level builds, so a result recorded for a round that was restarted meanwhile is not
+  // shown over the new round.
+  private _builds = 0;
   private readonly _buildLevel: (level: number, W: number, H: number) => LevelLayout;
   private readonly _onFlightEvent: ((event: FlightEvent) => void) | undefined;
 
@@ -125,6 +128,7 @@ export class GamePageState implements FlightState {
     this.shotsUsed = 0;
     this.isMoving = false;
     this._roundOpen = true;
+    this._builds += 1;
   }
 
   restart(): void {
@@ -210,6 +214,7 @@ export class GamePageState implements FlightState {
   async checkWin(): Promise<void> {
     const audio = this.audioService;
     const achievements = this.achievementService;
+    const build = this._builds;
     if (this.targetHit.every(Boolean)) {
       this._roundOpen = false;
       // Taken now: a restart while the win is being recorded must not change what is recorded.
@@ -235,12 +240,12 @@ export class GamePageState implements FlightState {
         audio.playAchievementUnlocked();
         this._host.showAchievementNotice(a);
       }
-      this._host.showWinDialog(stars);
+      if (build === this._builds) this._host.showWinDialog(stars);
     } else if (this.shotsUsed >= this.maxShots) {
       audio.playLevelFailed();
       await this.statisticsService.recordLevelFailed(this.level);
       await achievements.setStat(AchievementType.consecutivePerfect, 0);
-      if (this._host.isOpen()) this._host.showLossDialog();
+      if (this._host.isOpen() && build === this._builds) this._host.showLossDialog();
     }
   }
 
