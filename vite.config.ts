@@ -1,6 +1,16 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The dev server injects its styles inline; the built page needs nothing but its own files.
+function strictStylePolicy(): Plugin {
+  return {
+    name: 'strict-style-policy',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace("style-src 'self' 'unsafe-inline'", "style-src 'self'"),
+  };
+}
 
 // The background music is the largest file the game ships; leave it room to grow.
 const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
@@ -8,6 +18,7 @@ const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
 export default defineConfig({
   plugins: [
     preact(),
+    strictStylePolicy(),
     VitePWA({
       strategies: 'generateSW',
       // A separate registerSW.js: the page's CSP allows no inline script.
