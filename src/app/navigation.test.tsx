@@ -282,3 +282,84 @@ describe('dialogs and the back button', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('the history entry kept for back', () => {
+  // A stand-in for the tab's session history: the app's page is entry 0, and a traversal the
+  // page asks for lands in a later task, as in a browser.
+  class SessionHistory {
+    entries: unknown[] = [null];
+    index = 0;
+    left = false;
+    get state(): unknown {
+      return this.entries[this.index];
+    }
+    pushState(state: unknown): void {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index++;
+    }
+    back(): void {
+      setTimeout(() => this.systemBack(), 0);
+    }
+    /** The back gesture or button. */
+    systemBack(): void {
+      if (this.index === 0) {
+        this.left = true;
+        return;
+      }
+      this.index--;
+      window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
+    }
+  }
+
+  let tab: SessionHistory;
+  beforeEach(() => {
+    tab = new SessionHistory();
+    vi.spyOn(window, 'history', 'get').mockReturnValue(tab as unknown as History);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const systemBack = () => act(() => tab.systemBack());
+
+  it('after the on-screen back arrow, one system back leaves the app from the menu', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="levels" />));
+    await flush(TRANSITION_MS);
+    act(() => void nav('levels').push(<Probe name="game" />));
+    await flush(TRANSITION_MS);
+    act(() => nav('game').pop());
+    await flush(TRANSITION_MS);
+    act(() => nav('levels').pop());
+    await flush(TRANSITION_MS);
+
+    await systemBack();
+    expect(tab.left).toBe(true);
+    expect(screen.getByText('home 0')).toBeInTheDocument();
+  });
+
+  it('a screen opened before the browser has stepped back is still closed by the next back', async () => {
+    mount();
+    act(() => void nav('home').push(<Probe name="levels" />));
+    await flush(TRANSITION_MS);
+    act(() => nav('levels').pop());
+    act(() => void nav('home').push(<Probe name="settings" />));
+    await flush(TRANSITION_MS);
+    expect(nav('settings').isClosed).toBe(false);
+
+    await systemBack();
+    expect(nav('settings').isClosed).toBe(true);
+    expect(tab.left).toBe(false);
+    await flush(TRANSITION_MS);
+    await systemBack();
+    expect(tab.left).toBe(true);
+  });
+
+  it('steps off the entry a reload left behind', async () => {
+    tab.pushState({ pellimar: 'guard' });
+    mount();
+    await flush();
+    await systemBack();
+    expect(tab.left).toBe(true);
+  });
+});

@@ -162,11 +162,17 @@ export interface AppShellProps {
 
 const GUARD_STATE = { pellimar: 'guard' };
 
+function isGuard(state: unknown): boolean {
+  return (state as { pellimar?: unknown } | null)?.pellimar === GUARD_STATE.pellimar;
+}
+
 export class AppShell extends Component<AppShellProps> {
   readonly notices = new NoticeQueue();
   private _routes: Route[];
   private _nextId = 1;
   private _guarded = false;
+  // Set while the shell steps off its own guard entry: the popstate that follows is not a back.
+  private _leavingGuard = false;
   private _unmounted = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -193,7 +199,13 @@ export class AppShell extends Component<AppShellProps> {
   }
 
   override componentDidMount(): void {
-    if (this.props.useHistory ?? true) window.addEventListener('popstate', this._onPopState);
+    if (!this._usesHistory) return;
+    window.addEventListener('popstate', this._onPopState);
+    // A reload keeps the last run's guard entry, and nothing is open yet: step off it.
+    if (isGuard(window.history.state)) {
+      this._guarded = true;
+      this._dropGuardIfIdle();
+    }
   }
 
   override componentWillUnmount(): void {
@@ -243,6 +255,7 @@ export class AppShell extends Component<AppShellProps> {
     route.phase = 'exiting';
     route.settle();
     this._afterTransition(route, () => this._remove(route));
+    this._dropGuardIfIdle();
     this.forceUpdate();
   }
 
@@ -250,7 +263,10 @@ export class AppShell extends Component<AppShellProps> {
     if (route.isClosed || this._unmounted) return closedDialog();
     const dialog = new OpenDialog(options, this._nextId++, (d) => {
       route.dialogs = route.dialogs.filter((x) => x !== d);
-      if (!this._unmounted) this.forceUpdate();
+      if (this._unmounted) return;
+      // A closing screen's dialogs go with it; pop and replace look after the history.
+      if (!route.isClosed) this._dropGuardIfIdle();
+      this.forceUpdate();
     });
     route.dialogs = [...route.dialogs, dialog];
     this._ensureGuard();
@@ -302,14 +318,31 @@ export class AppShell extends Component<AppShellProps> {
     return this.depth > 1 || this._top.dialogs.length > 0;
   }
 
+  private get _usesHistory(): boolean {
+    return this.props.useHistory ?? true;
+  }
+
   private _ensureGuard(): void {
-    if (this._guarded || !(this.props.useHistory ?? true)) return;
+    if (this._guarded || !this._usesHistory) return;
     window.history.pushState(GUARD_STATE, '');
     this._guarded = true;
   }
 
+  // Left through the screens' own controls, the guard would swallow the next system back, which
+  // should leave the app from the menu.
+  private _dropGuardIfIdle(): void {
+    if (!this._guarded || this._canGoBack || this._unmounted) return;
+    this._guarded = false;
+    this._leavingGuard = true;
+    window.history.back();
+  }
+
   // The browser has already left the guard entry; act on it, then restore the guard if needed.
   private readonly _onPopState = (): void => {
+    if (this._leavingGuard) {
+      this._leavingGuard = false;
+      return;
+    }
     this._guarded = false;
     const top = this._top;
     const dialog = top.dialogs[top.dialogs.length - 1];
