@@ -183,6 +183,30 @@ describe('game screen', () => {
     },
   );
 
+  it('system back on a result dialog leaves the finished round, as 关卡 does', async () => {
+    let home: Navigation | undefined;
+    class Home extends Component {
+      static override contextType = NavigationContext;
+      render() {
+        home = this.context as Navigation;
+        return <p>levels</p>;
+      }
+    }
+    render(<AppShell home={<Home />} transitionMs={0} />);
+    act(() => void home!.push(<GamePage level={1} />));
+    await advance(20);
+    drag(WINNING_DRAG);
+    await advance(201 * 16 + 100);
+    expect(dialog()).not.toBeNull();
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await advance(0);
+    expect(dialog()).toBeNull();
+    expect(screen.queryByText('第 1 关')).toBeNull();
+    expect(screen.getByText('levels')).toBeInTheDocument();
+  });
+
   it.each([
     ['the back control', () => click('返回')],
     [

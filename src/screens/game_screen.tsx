@@ -198,6 +198,8 @@ export class GamePage extends Component<GamePageProps> {
       titleColor: '#fff',
       titleAlign: 'center',
       dismissOnBackdrop: false,
+      // Back from a finished round leaves it, as "关卡" does, instead of baring a dead field.
+      onBack: this._toLevels,
       content: (
         <div class="game-result">
           <div class="game-result-stars" role="img" aria-label={`${stars} / 3`}>
@@ -231,6 +233,7 @@ export class GamePage extends Component<GamePageProps> {
       titleColor: 'var(--red)',
       titleAlign: 'center',
       dismissOnBackdrop: false,
+      onBack: this._toLevels,
       content: (
         <div class="game-result">
           <p class="game-result-text">{`命中目标: ${hits} / ${targets.length}`}</p>
@@ -249,15 +252,14 @@ export class GamePage extends Component<GamePageProps> {
           this._state.restart();
         },
       },
-      {
-        label: '关卡',
-        onPress: (dialog) => {
-          dialog.close();
-          this._leave(() => this.context.pop());
-        },
-      },
+      { label: '关卡', onPress: this._toLevels },
     ];
   }
+
+  private readonly _toLevels = (dialog: DialogHandle): void => {
+    dialog.close();
+    this._leave(() => this.context.pop());
+  };
 
   private readonly _nextLevel = (dialog: DialogHandle): void => {
     dialog.close();
