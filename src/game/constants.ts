@@ -17,7 +17,6 @@ export const PREVIEW_STEP = 10; // px
 export const PREVIEW_OBSTACLE_MARGIN = 10; // px
 export const CONTACT_EPSILON = 0.001; // px
 export const LAUNCH_OFFSET_FROM_BOTTOM = 100; // px
-export const LEVEL_COUNT = 50;
 export const LEVEL_SEED_FACTOR = 42;
 export const THREE_STARS_FROM = 0.7; // share 1 − (shots − 1) / maxShots
 export const TWO_STARS_FROM = 0.4;

@@ -48,3 +48,6 @@ export function obstacle(
 export function portal(entrance: Vec2, exit: Vec2, color: number): Portal {
   return Object.freeze({ entrance: Object.freeze(entrance), exit: Object.freeze(exit), color });
 }
+
+/** Levels in the catalogue: 1 to 10 fixed, the rest generated. Progress and records cover these. */
+export const LEVEL_COUNT = 50;

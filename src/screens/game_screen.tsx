@@ -1,7 +1,7 @@
 import { Component, createRef } from 'preact';
 import { mdiRefresh, mdiStar } from '@mdi/js';
 import type { Vec2 } from '../models/game_objects';
-import { LEVEL_COUNT } from '../game/constants';
+import { LEVEL_COUNT } from '../models/game_objects';
 import { GamePageState, type GameScreenHost } from '../game/game_page_state';
 import type { Achievement } from '../services/achievements';
 import { NavigationContext, type Navigation } from '../app/navigation';

@@ -3,7 +3,7 @@ import { mdiLock, mdiStar } from '@mdi/js';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { Scaffold } from '../app/top_bar';
 import { Icon } from '../app/widgets';
-import { LEVEL_COUNT } from '../game/constants';
+import { LEVEL_COUNT } from '../models/game_objects';
 import { GameStorage } from '../services/game_storage';
 import { GamePage } from './game_screen';
 import './level_select_screen.css';

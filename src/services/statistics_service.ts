@@ -1,4 +1,4 @@
-import { LEVEL_COUNT } from '../game/constants';
+import { LEVEL_COUNT } from '../models/game_objects';
 import { platform } from '../platform/platform';
 import { PreferencesStore } from '../platform/preferences_store';
 
