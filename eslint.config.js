@@ -51,4 +51,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Services stand below the gameplay core: the round uses them, never the other way round.
+    files: ['src/services/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/services/test_seam.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['preact', 'preact/*', '../game/*', '../screens/*', '../app/*'] },
+      ],
+    },
+  },
 );
