@@ -70,6 +70,21 @@ async function open(level: number) {
   return mounted;
 }
 
+/** Level 1 over a "levels" screen, in a shell wired to the browser history. */
+async function openWithHistory(transitionMs: number): Promise<void> {
+  let home: Navigation | undefined;
+  class Home extends Component {
+    static override contextType = NavigationContext;
+    render() {
+      home = this.context as Navigation;
+      return <p>levels</p>;
+    }
+  }
+  render(<AppShell home={<Home />} transitionMs={transitionMs} />);
+  act(() => void home!.push(<GamePage level={1} />));
+  await advance(transitionMs + 20);
+}
+
 const field = () => document.querySelector('canvas')!;
 
 function drag(by: { x: number; y: number }, pointerId = 1): void {
@@ -184,17 +199,7 @@ describe('game screen', () => {
   );
 
   it('system back on a result dialog leaves the finished round, as 关卡 does', async () => {
-    let home: Navigation | undefined;
-    class Home extends Component {
-      static override contextType = NavigationContext;
-      render() {
-        home = this.context as Navigation;
-        return <p>levels</p>;
-      }
-    }
-    render(<AppShell home={<Home />} transitionMs={0} />);
-    act(() => void home!.push(<GamePage level={1} />));
-    await advance(20);
+    await openWithHistory(0);
     drag(WINNING_DRAG);
     await advance(201 * 16 + 100);
     expect(dialog()).not.toBeNull();
@@ -217,17 +222,7 @@ describe('game screen', () => {
         }),
     ],
   ])('closing by %s stops the flight at once, though the screen slides out', async (_how, back) => {
-    let home: Navigation | undefined;
-    class Home extends Component {
-      static override contextType = NavigationContext;
-      render() {
-        home = this.context as Navigation;
-        return <p>levels</p>;
-      }
-    }
-    render(<AppShell home={<Home />} transitionMs={300} />);
-    act(() => void home!.push(<GamePage level={1} />));
-    await advance(320);
+    await openWithHistory(300);
     drag(WINNING_DRAG);
     await advance(195 * 16); // the flight would end, won, within the exit transition
     await back();
