@@ -158,20 +158,29 @@ test('our audio output: silent until the first tap, then music loops and every e
 }) => {
   test.setTimeout(120_000);
   const errors = collectConsoleErrors(page);
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
   const audio = await watchAudio(page);
+  const musicFetched = page.waitForResponse((r) => r.url().includes('bacgroud.mp3'));
   await page.goto('/');
 
-  // Before any gesture (and before any call into the page) the music waits on a suspended context.
-  await expect
-    .poll(() => audio.starts())
-    .toEqual([
-      expect.objectContaining({ url: expect.stringContaining('bacgroud.mp3'), loop: true }),
-    ]);
+  // Before any gesture (and before any call into the page) the music is fetched, but no context
+  // exists yet: Chrome warns about one made before the page's first gesture.
+  await musicFetched;
   await page.waitForTimeout(500);
-  expect(audio.contexts()).toEqual(['suspended']);
+  expect(audio.contexts()).toEqual([]);
 
   await page.getByText('Pellimar').first().click();
   await expect.poll(() => audio.contexts()).toEqual(['running']);
+  await expect
+    .poll(() => audio.starts())
+    .toEqual([
+      expect.objectContaining({
+        url: expect.stringContaining('bacgroud.mp3'),
+        loop: true,
+        state: 'running',
+      }),
+    ]);
 
   await page.getByText('开始游戏').click();
   await page.getByText('1', { exact: true }).first().click();
@@ -213,4 +222,5 @@ test('our audio output: silent until the first tap, then music loops and every e
   const effects = audio.starts().filter((s) => !s.url!.endsWith('bacgroud.mp3'));
   expect(effects.every((s) => s.state === 'running' && !s.loop)).toBe(true);
   expect(errors).toEqual([]);
+  expect(messages.filter((m) => m.includes('AudioContext'))).toEqual([]);
 });

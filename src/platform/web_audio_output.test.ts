@@ -112,8 +112,13 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
   const fetched: string[] = [];
   const gestures = new EventTarget();
   const page = Object.assign(new EventTarget(), { hidden: false });
+  const user = { active: true, contextsMade: 0 };
   const host: WebAudioHost = {
-    createContext: createContext ?? (() => context as unknown as AudioContext),
+    createContext: () => {
+      user.contextsMade++;
+      return createContext ? createContext() : (context as unknown as AudioContext);
+    },
+    hasUserActivation: () => user.active,
     fetchBytes: async (url) => {
       fetched.push(url);
       const file = files[decodeURIComponent(url.replace('/base/assets/', ''))];
@@ -133,7 +138,7 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
     page.hidden = hidden;
     page.dispatchEvent(new Event('visibilitychange'));
   };
-  return { context, fetched, gestures, setHidden, channel };
+  return { context, fetched, gestures, user, setHidden, channel };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -278,6 +283,47 @@ describe('WebAudioChannel', () => {
     await settle();
     expect(context.audible).toEqual(['music']);
   });
+
+  it.each([
+    ['the first tap', (gestures: EventTarget) => gestures.dispatchEvent(new Event('pointerdown'))],
+    // Activation by an event not listened for: the next request makes the context.
+    [
+      'a request after a gesture elsewhere',
+      (_: EventTarget, late: WebAudioChannel) => late.applyVolume(1),
+    ],
+  ])(
+    'makes no context before the page is first used; %s makes it and runs what waited',
+    async (_, makeContext) => {
+      const { context, fetched, gestures, user, channel } = setUp({
+        music: buffer('music', [0, 0.5, 0.5, 0]),
+        shot: buffer('shot', [1]),
+      });
+      user.active = false;
+      const [music, sfx, late] = [channel(), channel(), channel()];
+      await music.setLooping(true);
+      await music.applyVolume(0.4);
+      let musicStarted = false;
+      void music.playAsset('music').then(() => (musicStarted = true));
+      const shot = sfx.playAsset('shot');
+      await expect(late.playAsset('missing')).rejects.toThrow('404');
+      await settle();
+      expect(user.contextsMade).toBe(0);
+      expect(fetched).toHaveLength(3); // the bytes need no context
+      expect(musicStarted).toBe(false);
+
+      user.active = true;
+      await makeContext(gestures, late);
+      await expect(shot).resolves.toBeUndefined();
+      await settle();
+      expect(user.contextsMade).toBe(1);
+      expect(musicStarted).toBe(true);
+      // The music with its loop and volume as asked; the early effect is not played late.
+      expect(context.audible).toEqual(['music']);
+      const [source] = context.sources;
+      expect(source).toMatchObject({ loop: true, startedAt: 0.1 });
+      expect((source.outputs[0] as FakeGain).gain.value).toBe(0.4);
+    },
+  );
 
   it('is silent while the page is hidden and goes on where it was when it comes back', async () => {
     const { context, gestures, setHidden, channel } = setUp({

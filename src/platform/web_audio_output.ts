@@ -5,6 +5,8 @@ import type { AudioOutput } from './audio_output';
 export interface WebAudioHost {
   /** A new context, or undefined where the browser has no Web Audio. */
   createContext(): AudioContext | undefined;
+  /** Whether the page has had a tap or key press yet (true where the browser cannot tell). */
+  hasUserActivation(): boolean;
   fetchBytes(url: string): Promise<ArrayBuffer>;
   /** Where taps and key presses arrive; undefined outside a page. */
   gestureTarget: EventTarget | undefined;
@@ -52,6 +54,8 @@ export class WebAudioEngine {
   private _pausedWhileHidden = false;
   private _whenRunning: Promise<void> | undefined;
   private _resolveRunning: (() => void) | undefined;
+  private _whenCreated: Promise<AudioContext | undefined> | undefined;
+  private _resolveCreated: ((context: AudioContext | undefined) => void) | undefined;
 
   constructor(private readonly _host: WebAudioHost) {
     const onGesture = () => this._unlock();
@@ -61,17 +65,9 @@ export class WebAudioEngine {
     _host.page?.addEventListener('visibilitychange', () => this._onVisibilityChange());
   }
 
+  /** Undefined while held for the first gesture, or where the browser has no Web Audio. */
   get context(): AudioContext | undefined {
-    if (this._context === undefined) {
-      let created: AudioContext | undefined;
-      try {
-        created = this._host.createContext();
-      } catch {
-        created = undefined; // a browser that refuses a context plays nothing
-      }
-      this._context = created ?? null;
-      created?.addEventListener('statechange', () => this._onStateChange());
-    }
+    if (!this._isHeld) this._create();
     return this._context ?? undefined;
   }
 
@@ -80,12 +76,14 @@ export class WebAudioEngine {
    * no start has been tried yet: a one-shot effect asked for now would otherwise sound late.
    */
   get isLocked(): boolean {
+    if (this._isHeld) return true;
     const context = this.context;
     return context !== undefined && context.state !== 'running' && !this._unlockTried;
   }
 
   /** Completes once the context runs (at once when it already does). */
   running(): Promise<void> {
+    if (this._isHeld) return this._created().then(() => this.running());
     const context = this.context;
     if (!context || context.state === 'running') return Promise.resolve();
     this._whenRunning ??= new Promise((resolve) => (this._resolveRunning = resolve));
@@ -98,13 +96,15 @@ export class WebAudioEngine {
 
   /** The decoded asset, fetched and decoded once for the whole app. */
   load(path: string): Promise<AudioBuffer> {
-    const context = this.context;
-    if (!context) return Promise.reject(new Error('this browser has no Web Audio'));
+    if (!this._isHeld && !this.context) return Promise.reject(noWebAudio());
     let buffer = this._buffers.get(path);
     if (!buffer) {
-      buffer = this._host
-        .fetchBytes(assetUrl(this._host.baseUrl, path))
-        .then((bytes) => context.decodeAudioData(bytes));
+      // The bytes may arrive before the first gesture; decoding needs the context.
+      buffer = this._host.fetchBytes(assetUrl(this._host.baseUrl, path)).then(async (bytes) => {
+        const context = await this._created();
+        if (!context) throw noWebAudio();
+        return context.decodeAudioData(bytes);
+      });
       this._buffers.set(path, buffer);
       // fetch rejects with a TypeError when the network fails, which may pass: the next request
       // fetches again. A missing or broken file stays a failure without asking the server again.
@@ -121,7 +121,37 @@ export class WebAudioEngine {
     return region;
   }
 
+  // Chrome warns about a context made before the page's first gesture, so until then none is
+  // made and requests wait for it.
+  private get _isHeld(): boolean {
+    return this._context === undefined && !this._host.hasUserActivation();
+  }
+
+  private _created(): Promise<AudioContext | undefined> {
+    if (!this._isHeld) return Promise.resolve(this.context);
+    this._whenCreated ??= new Promise((resolve) => (this._resolveCreated = resolve));
+    return this._whenCreated;
+  }
+
+  private _create(): void {
+    if (this._context !== undefined) return;
+    let created: AudioContext | undefined;
+    try {
+      created = this._host.createContext();
+    } catch {
+      created = undefined; // a browser that refuses a context plays nothing
+    }
+    this._context = created ?? null;
+    created?.addEventListener('statechange', () => this._onStateChange());
+    // An effect asked for while there was no context would sound late now.
+    for (const channel of this._channels) channel.dropEarlyEffect();
+    this._resolveCreated?.(created);
+    this._whenCreated = undefined;
+    this._resolveCreated = undefined;
+  }
+
   private _unlock(): void {
+    this._create();
     const context = this._context;
     if (!context || context.state === 'running' || this._host.page?.hidden) return;
     this._pausedWhileHidden = false;
@@ -162,6 +192,10 @@ export class WebAudioEngine {
   }
 }
 
+function noWebAudio(): Error {
+  return new Error('this browser has no Web Audio');
+}
+
 // Compared by identity: a newer request or a stop replaces it.
 interface Request {
   early: boolean;
@@ -172,6 +206,7 @@ export class WebAudioChannel implements AudioOutput {
   private _gain: GainNode | undefined;
   private _source: AudioBufferSourceNode | undefined;
   private _looping = false;
+  private _volume = 1; // kept for a gain made later
   private _request: Request | undefined;
 
   constructor(private readonly _engine: WebAudioEngine) {
@@ -218,11 +253,12 @@ export class WebAudioChannel implements AudioOutput {
 
   async applyVolume(volume: number): Promise<void> {
     if (!Number.isFinite(volume)) throw new RangeError(`volume ${volume} is not a number`);
+    this._volume = Math.min(1, Math.max(0, volume));
     const context = this._engine.context;
     if (!context) return;
     const gain = this._output(context).gain;
     gain.cancelScheduledValues(context.currentTime);
-    gain.value = Math.min(1, Math.max(0, volume));
+    gain.value = this._volume;
   }
 
   async setLooping(on: boolean): Promise<void> {
@@ -249,6 +285,7 @@ export class WebAudioChannel implements AudioOutput {
   private _output(context: AudioContext): GainNode {
     if (!this._gain) {
       this._gain = context.createGain();
+      this._gain.gain.value = this._volume;
       this._gain.connect(context.destination);
     }
     return this._gain;
@@ -272,6 +309,8 @@ function browserHost(): WebAudioHost {
       typeof AudioContext === 'function'
         ? new AudioContext({ latencyHint: 'interactive' })
         : undefined,
+    hasUserActivation: () =>
+      typeof navigator === 'undefined' || (navigator.userActivation?.hasBeenActive ?? true),
     fetchBytes: async (url) => {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
