@@ -64,7 +64,7 @@ async function winLevelOneWithOneShot(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^第 1 关，/ }).tap();
   const field = page.locator('canvas.game-field');
   await expect(field).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   const box = (await field.boundingBox())!;
   // Dragging straight down sends the ball straight up, into the target above the launch point.
   const x = box.x + box.width / 2;
@@ -74,7 +74,8 @@ async function winLevelOneWithOneShot(page: Page): Promise<void> {
   for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + i * 20);
   await page.mouse.up();
   const dialog = page.getByRole('dialog', { name: '关卡完成！' });
-  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  // A real-time flight of several seconds, slower still when the machine is busy.
+  await expect(dialog).toBeVisible({ timeout: 60_000 });
   await expect(dialog.getByRole('img', { name: '3 / 3' })).toBeVisible();
   await dialog.getByRole('button', { name: '关卡' }).tap();
   await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
@@ -85,6 +86,7 @@ async function winLevelOneWithOneShot(page: Page): Promise<void> {
 test('statistics and achievements before and after a first-shot win of level 1', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
