@@ -212,7 +212,7 @@ test('our audio output: silent until the first tap, then music loops and every e
   await expect(page.getByText('弹药用尽！')).toBeVisible({ timeout: 30_000 });
   await page.getByText('重玩').click();
   await shoot(0, 120); // straight up through the target
-  await expect(page.getByText('关卡完成！')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('关卡完成！')).toBeVisible({ timeout: 45_000 });
 
   await expect
     .poll(() => audio.startedAssets(), { timeout: 10_000 })

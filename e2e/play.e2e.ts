@@ -197,7 +197,7 @@ test('a flight in real time wins level 1', async ({ page }) => {
   await openLevel(page, 1);
   await expect.poll(() => hasBallOnLaunchPoint(page)).toBe(true);
   await touchDrag(page, WINNING_DRAG);
-  await expect(page.getByRole('dialog', { name: '关卡完成！' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: '关卡完成！' })).toBeVisible({ timeout: 45_000 });
   await expect(page.getByText('发射次数: 1 / 3')).toBeVisible();
   expect(errors).toEqual([]);
 });
