@@ -50,3 +50,17 @@ test('fresh start: menu totals, level select locks, back returns to the menu', a
   await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('on a short screen the menu scrolls and nothing is cut off', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.goto('/');
+  const version = page.getByText('版本 1.0.0');
+  await expect(version).not.toBeInViewport();
+  await version.scrollIntoViewIfNeeded();
+  await expect(version).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: /^游戏统计/ })).toBeInViewport({ ratio: 1 });
+  const overflowsSideways = await page
+    .locator('.home')
+    .evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(overflowsSideways).toBe(false);
+});
