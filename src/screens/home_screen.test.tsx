@@ -83,6 +83,15 @@ describe('home menu', () => {
     expect(musicStarts()).toBe(1);
   });
 
+  it('waits for the audio settings before starting the music', async () => {
+    const store = await PreferencesStore.shared();
+    await store.writeBool('musicEnabled', false);
+    mountMenu();
+    await screen.findByText('已解锁 0 / 22');
+    await settle();
+    expect(musicStarts()).toBe(0);
+  });
+
   it('shows every element of the menu with its texts', async () => {
     mountMenu();
     await settle();
