@@ -130,6 +130,15 @@ describe('home menu', () => {
     expect(musicStarts()).toBe(reloads ? 2 : 1);
   });
 
+  it.each([
+    ['开始游戏', 'fade'],
+    ['游戏教程', 'slide'],
+  ])('"%s" opens its screen with the %s transition', async (button, transition) => {
+    const { container } = render(<AppShell home={<HomePage />} useHistory={false} />);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${button}`) }));
+    expect(container.querySelector('.route-entering')).toHaveClass(`transition-${transition}`);
+  });
+
   it('keeps working when the store fails while loading', async () => {
     const store = await PreferencesStore.shared();
     vi.spyOn(store, 'readInt').mockImplementation(() => {

@@ -10,7 +10,7 @@ import {
   mdiStar,
   mdiTrophy,
 } from '@mdi/js';
-import { NavigationContext, type Navigation } from '../app/navigation';
+import { NavigationContext, type Navigation, type Transition } from '../app/navigation';
 import { Icon, IconButton } from '../app/widgets';
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
@@ -32,28 +32,6 @@ const LOGO_PULSE_SCALE = 1.1;
 interface _HomePageState {
   _totalStars: number;
   _unlockedAchievements: number;
-}
-
-interface MenuButtonProps {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}
-
-function MenuButton({ icon, title, subtitle, onTap }: MenuButtonProps) {
-  return (
-    <button type="button" class="menu-card" onClick={onTap}>
-      <span class="menu-card-icon">
-        <Icon path={icon} size={24} color="var(--accent)" />
-      </span>
-      <span class="menu-card-text">
-        <span class="menu-card-title">{title}</span>
-        <span class="menu-card-subtitle">{subtitle}</span>
-      </span>
-      <Icon path={mdiChevronRight} size={24} color="var(--white-3d)" />
-    </button>
-  );
 }
 
 export class HomePage extends Component<object, _HomePageState> {
@@ -114,17 +92,24 @@ export class HomePage extends Component<object, _HomePageState> {
     });
   }
 
-  private _open(screen: VNode, reloadOnReturn: boolean): void {
-    const returned = this.context.push(screen);
+  private _open(screen: VNode, reloadOnReturn: boolean, transition?: Transition): void {
+    const returned = this.context.push(screen, { transition });
     if (reloadOnReturn) void returned.then(() => this._reload());
   }
 
-  private readonly _openLevels = (): void => {
-    void this.context.push(<LevelSelectPage />, { transition: 'fade' }).then(() => this._reload());
-  };
-
   private _buildMenuButton(icon: string, title: string, onTap: () => void, subtitle: string) {
-    return <MenuButton icon={icon} title={title} subtitle={subtitle} onTap={onTap} />;
+    return (
+      <button type="button" class="menu-card" onClick={onTap}>
+        <span class="menu-card-icon">
+          <Icon path={icon} size={24} color="var(--accent)" />
+        </span>
+        <span class="menu-card-text">
+          <span class="menu-card-title">{title}</span>
+          <span class="menu-card-subtitle">{subtitle}</span>
+        </span>
+        <Icon path={mdiChevronRight} size={24} color="var(--white-3d)" />
+      </button>
+    );
   }
 
   render() {
@@ -156,7 +141,11 @@ export class HomePage extends Component<object, _HomePageState> {
           <h1 class="home-title">Pellimar</h1>
           <p class="home-subtitle">弹无虚发</p>
 
-          <button type="button" class="start-button" onClick={this._openLevels}>
+          <button
+            type="button"
+            class="start-button"
+            onClick={() => this._open(<LevelSelectPage />, true, 'fade')}
+          >
             <Icon path={mdiPlay} size={32} color="#fff" />
             <span>开始游戏</span>
           </button>
