@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppShell, type Navigation } from '../app/navigation';
+import { useContext } from 'preact/hooks';
+import { AppShell, NavigationContext, type Navigation } from '../app/navigation';
 import { GameStorage } from '../services/game_storage';
 import { GamePage } from './game_screen';
 import { LevelSelectPage } from './level_select_screen';
@@ -117,5 +118,20 @@ describe('level select', () => {
     expect([1, 2, 3].map(starsOf)).toEqual(['★★★', '★★☆', '★☆☆']);
     expect(isOpen(4)).toBe(true);
     expect(isOpen(5)).toBe(false);
+  });
+
+  it('shows nothing new once left while it was still loading', async () => {
+    await win(1, 3);
+    let home: Navigation | undefined;
+    function Home() {
+      home = useContext(NavigationContext);
+      return null;
+    }
+    render(<AppShell home={<Home />} useHistory={false} />);
+    act(() => void home!.push(<LevelSelectPage />));
+    // Left before its first load is done; it stays in view while it slides out.
+    fireEvent.click(screen.getByRole('button', { name: '返回', hidden: true }));
+    await settle();
+    expect(starsOf(1)).toBe('☆☆☆');
   });
 });

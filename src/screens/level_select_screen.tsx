@@ -81,7 +81,8 @@ export class LevelSelectPage extends Component<object, _LevelSelectPageState> {
     for (let level = 1; level <= LEVEL_COUNT; level++) {
       levelStars.set(level, await GameStorage.getLevelStars(level));
     }
-    if (this._disposed) return;
+    // Popped while it waited: it may still be sliding out, and shows nothing new.
+    if (this._disposed || this.context.isClosed) return;
     this.setState({ _unlockedLevel: unlockedLevel, _levelStars: levelStars });
   }
 
