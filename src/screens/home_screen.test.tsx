@@ -8,26 +8,17 @@ import { GameStorage } from '../services/game_storage';
 import { HomePage } from './home_screen';
 
 // The screens the menu opens are stood in for by a bare top bar, so only the menu is tested.
-vi.mock('./achievements_screen', async () => {
-  const { h } = await import('preact');
-  const { TopBar } = await import('../app/top_bar');
-  return { AchievementsScreen: () => h(TopBar, { title: '成就' }) };
-});
-vi.mock('./tutorial_screen', async () => {
-  const { h } = await import('preact');
-  const { TopBar } = await import('../app/top_bar');
-  return { TutorialScreen: () => h(TopBar, { title: '教程' }) };
-});
-vi.mock('./settings_screen', async () => {
-  const { h } = await import('preact');
-  const { TopBar } = await import('../app/top_bar');
-  return { SettingsScreen: () => h(TopBar, { title: '设置' }) };
-});
-vi.mock('./statistics_screen', async () => {
-  const { h } = await import('preact');
-  const { TopBar } = await import('../app/top_bar');
-  return { StatisticsScreen: () => h(TopBar, { title: '统计' }) };
-});
+const { topBarScreen } = vi.hoisted(() => ({
+  topBarScreen: async (name: string, title: string) => {
+    const { h } = await import('preact');
+    const { TopBar } = await import('../app/top_bar');
+    return { [name]: () => h(TopBar, { title }) };
+  },
+}));
+vi.mock('./achievements_screen', () => topBarScreen('AchievementsScreen', '成就'));
+vi.mock('./tutorial_screen', () => topBarScreen('TutorialScreen', '教程'));
+vi.mock('./settings_screen', () => topBarScreen('SettingsScreen', '设置'));
+vi.mock('./statistics_screen', () => topBarScreen('StatisticsScreen', '统计'));
 vi.mock('./game_screen', () => ({ GamePage: () => null }));
 
 const MUSIC = 'effect/bacgroud.mp3';
