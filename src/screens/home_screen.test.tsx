@@ -130,6 +130,23 @@ describe('home menu', () => {
     expect(container.querySelector('.route-entering')).toHaveClass(`transition-${transition}`);
   });
 
+  it('pulses the logo 1 to 1.1 and back, 2 s each way, until the menu goes', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }));
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const { unmount } = mountMenu();
+      expect(animate).toHaveBeenCalledWith(
+        [{ transform: 'scale(1)' }, { transform: 'scale(1.1)' }],
+        { duration: 2000, direction: 'alternate', iterations: Infinity, easing: 'linear' },
+      );
+      unmount();
+      expect(cancel).toHaveBeenCalled();
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('keeps working when the store fails while loading', async () => {
     const store = await PreferencesStore.shared();
     vi.spyOn(store, 'readInt').mockImplementation(() => {
