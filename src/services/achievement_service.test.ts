@@ -121,11 +121,11 @@ describe('AchievementService', () => {
     expect(backend.entries.get('stat_totalShots')).toEqual({ int: 7 });
   });
 
-  it('counts stored ids the catalogue lacks but never lists them', async () => {
-    seed({ unlocked_achievements: { stringList: ['retired_badge', 'level_5'] } });
+  it('counts only known ids, each once', async () => {
+    seed({ unlocked_achievements: { stringList: ['retired_badge', 'level_5', '', 'level_5'] } });
     const service = AchievementService.instance;
     await service.initialize();
-    expect(service.unlockedCount).toBe(2);
+    expect(service.unlockedCount).toBe(1);
     expect(ids(service.getUnlockedAchievements())).toEqual(['level_5']);
     expect(service.getLockedAchievements()).toHaveLength(21);
   });

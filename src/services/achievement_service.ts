@@ -1,5 +1,6 @@
 import { PreferencesStore } from '../platform/preferences_store';
 import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES, type Achievement } from './achievements';
+import { readAchievementIds, readInt } from './save_format';
 
 const UNLOCKED_KEY = 'unlocked_achievements';
 const statKey = (name: string): string => `stat_${name}`;
@@ -25,9 +26,9 @@ export class AchievementService {
   /** Reloads both the unlocked set and the statistics from the store, replacing memory. */
   async initialize(): Promise<void> {
     const store = await PreferencesStore.shared();
-    this.unlockedIds = new Set(store.readStringList(UNLOCKED_KEY) ?? []);
+    this.unlockedIds = new Set(readAchievementIds(store, UNLOCKED_KEY));
     const stats = new Map<string, number>();
-    for (const name of ACHIEVEMENT_STAT_NAMES) stats.set(name, store.readInt(statKey(name)) ?? 0);
+    for (const name of ACHIEVEMENT_STAT_NAMES) stats.set(name, readInt(store, statKey(name)) ?? 0);
     this.stats = stats;
   }
 
@@ -79,7 +80,6 @@ export class AchievementService {
     return ACHIEVEMENTS.filter((a) => !this.unlockedIds.has(a.id));
   }
 
-  /** Counts every stored id, also ids the catalogue no longer has. */
   get unlockedCount(): number {
     return this.unlockedIds.size;
   }

@@ -1,6 +1,7 @@
 import type { AudioOutput, HapticOutput } from '../platform/audio_output';
 import { platform } from '../platform/platform';
 import { PreferencesStore } from '../platform/preferences_store';
+import { readBool, readDouble } from './save_format';
 
 // Paths relative to the packaged "assets/" folder; the names are the shipped files' own.
 const MUSIC_ASSET = 'effect/bacgroud.mp3';
@@ -71,11 +72,11 @@ export class AudioService {
   async initialize(): Promise<void> {
     if (this.isInitialized) return;
     const store = await PreferencesStore.shared();
-    this._soundEnabled = store.readBool(SOUND_ENABLED_KEY) ?? true;
-    this._vibrationEnabled = store.readBool(VIBRATION_ENABLED_KEY) ?? true;
-    this._musicEnabled = store.readBool(MUSIC_ENABLED_KEY) ?? true;
-    this._soundVolume = store.readDouble(SOUND_VOLUME_KEY) ?? DEFAULT_SOUND_VOLUME;
-    this._musicVolume = store.readDouble(MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME;
+    this._soundEnabled = readBool(store, SOUND_ENABLED_KEY) ?? true;
+    this._vibrationEnabled = readBool(store, VIBRATION_ENABLED_KEY) ?? true;
+    this._musicEnabled = readBool(store, MUSIC_ENABLED_KEY) ?? true;
+    this._soundVolume = readDouble(store, SOUND_VOLUME_KEY) ?? DEFAULT_SOUND_VOLUME;
+    this._musicVolume = readDouble(store, MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME;
     await this.musicPlayer.setLooping(true);
     await this.musicPlayer.applyVolume(this._musicVolume);
     this.isInitialized = true;

@@ -1,21 +1,15 @@
 import { LEVEL_COUNT } from '../models/game_objects';
 import { PreferencesStore } from '../platform/preferences_store';
+import { readInt } from './save_format';
 
 const UNLOCKED_LEVEL_KEY = 'unlockedLevel';
 const starsKey = (level: number): string => `stars_${level}`;
-const MAX_STARS = 3;
 
-function readUnlockedLevel(store: PreferencesStore): number | undefined {
-  const level = store.readInt(UNLOCKED_LEVEL_KEY);
-  // A damaged save must never lock the first level.
-  return level !== undefined && level >= 1 ? level : undefined;
-}
+const readUnlockedLevel = (store: PreferencesStore) => readInt(store, UNLOCKED_LEVEL_KEY);
 
-function readStars(store: PreferencesStore, level: number): number | undefined {
-  const stars = store.readInt(starsKey(level));
-  // Out-of-range values would inflate the star total or block a real rating from being saved.
-  return stars !== undefined && stars >= 0 && stars <= MAX_STARS ? stars : undefined;
-}
+// Keys of levels outside the catalogue are no part of the progress.
+const readStars = (store: PreferencesStore, level: number) =>
+  level >= 1 && level <= LEVEL_COUNT ? readInt(store, starsKey(level)) : undefined;
 
 /** Level progress: the highest unlocked level and each level's best rating. Keeps no state. */
 export class GameStorage {

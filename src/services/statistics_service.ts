@@ -1,6 +1,8 @@
 import { LEVEL_COUNT } from '../models/game_objects';
 import { platform } from '../platform/platform';
 import { PreferencesStore } from '../platform/preferences_store';
+import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
+import { readInt } from './save_format';
 
 /** One level's record, replaced as a whole whenever it changes. */
 export interface LevelStats {
@@ -49,38 +51,6 @@ function levelRecord(
   if (bestShots !== undefined) record.bestShots = bestShots;
   if (bestTime !== undefined) record.bestTime = bestTime;
   return Object.freeze(record);
-}
-
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
-/** Local date and time without a zone, e.g. "2026-12-20T09:05:03.042". */
-function formatLocalDateTime(d: Date): string {
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
-  return `${date}T${time}.${pad(d.getMilliseconds(), 3)}`;
-}
-
-// Milliseconds optional, then optional microseconds (which JavaScript dates cannot hold).
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(?:\d{3})?)?$/;
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
-}
-
-function parseLocalDateTime(text: string): Date | undefined {
-  const match = LOCAL_DATE_TIME.exec(text);
-  if (!match) return undefined;
-  const [year, month, day, hours, minutes, seconds, ms] = match
-    .slice(1, 8)
-    .map((part) => Number(part ?? 0)) as [number, number, number, number, number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day); // unlike the constructor, keeps years below 100
-  date.setHours(hours, minutes, seconds, ms);
-  return date;
 }
 
 /** Days from one local calendar date to another, whatever daylight saving did in between. */
@@ -167,19 +137,20 @@ export class StatisticsService {
   /** Reloads the figures from the store, replacing memory, then updates the day run. */
   async initialize(): Promise<void> {
     const store = await PreferencesStore.shared();
-    for (const c of COUNTERS) this._counters[c] = store.readInt(COUNTER_KEYS[c]) ?? 0;
+    for (const c of COUNTERS) this._counters[c] = readInt(store, COUNTER_KEYS[c]) ?? 0;
+    // Read as text: a stored text that does not parse forgets the date rather than keeping it.
     const lastPlayed = store.readString(LAST_PLAYED_KEY);
     if (lastPlayed !== undefined) this._lastPlayDate = parseLocalDateTime(lastPlayed);
     for (let n = 1; n <= LEVEL_COUNT; n++) {
-      const attempts = store.readInt(levelKey(n, 'attempts')) ?? 0;
+      const attempts = readInt(store, levelKey(n, 'attempts')) ?? 0;
       if (attempts <= 0) continue;
       this._levelStats.set(
         n,
         levelRecord(
           attempts,
-          store.readInt(levelKey(n, 'completions')) ?? 0,
-          store.readInt(levelKey(n, 'best_shots')),
-          store.readInt(levelKey(n, 'best_time')),
+          readInt(store, levelKey(n, 'completions')) ?? 0,
+          readInt(store, levelKey(n, 'best_shots')),
+          readInt(store, levelKey(n, 'best_time')),
         ),
       );
     }

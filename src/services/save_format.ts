@@ -1,0 +1,125 @@
+import { LEVEL_COUNT } from '../models/game_objects';
+import type { PreferencesStore, StoredValue } from '../platform/preferences_store';
+import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES } from './achievements';
+import { parseLocalDateTime } from './local_date_time';
+
+/*
+ * What a stored value may be: every key the game owns, its type, and the values the game can
+ * write under it. The services read through these rules, so a value the game could never have
+ * written (a negative counter, level 10^15 unlocked) reads as absent, that is as its default;
+ * a backup is checked against the same rules before it may replace anything.
+ */
+
+export type ValueKind = 'int' | 'double' | 'bool' | 'string' | 'stringList';
+type Plain = number | boolean | string | readonly string[];
+
+export interface KeyRule {
+  readonly kind: ValueKind;
+  readonly accepts: (value: never) => boolean;
+  /** False for what belongs to this browser only and stays out of backups. */
+  readonly inBackup: boolean;
+}
+
+export const MAX_STARS = 3;
+/** Winning the last level unlocks the one after it. */
+export const MAX_UNLOCKED_LEVEL = LEVEL_COUNT + 1;
+export const BACKUP_HINT_KEY = 'backupHintDismissed';
+
+const ACHIEVEMENT_IDS: ReadonlySet<string> = new Set(ACHIEVEMENTS.map((a) => a.id));
+
+const count = (v: number): boolean => v >= 0;
+const always = (): boolean => true;
+
+/** True when every id names a catalogue achievement and none repeats. */
+function isAchievementIdList(ids: readonly string[]): boolean {
+  return ids.every((id) => ACHIEVEMENT_IDS.has(id)) && new Set(ids).size === ids.length;
+}
+
+function buildRules(): Map<string, KeyRule> {
+  const rules = new Map<string, KeyRule>();
+  const add = <T extends Plain>(
+    key: string,
+    kind: ValueKind,
+    accepts: (value: T) => boolean,
+    inBackup = true,
+  ) => rules.set(key, { kind, accepts, inBackup });
+
+  add<number>('unlockedLevel', 'int', (v) => v >= 1 && v <= MAX_UNLOCKED_LEVEL);
+  for (let n = 1; n <= LEVEL_COUNT; n++) {
+    add<number>(`stars_${n}`, 'int', (v) => v >= 0 && v <= MAX_STARS);
+  }
+  for (const name of [
+    'games_played',
+    'levels_completed',
+    'shots_fired',
+    'targets_hit',
+    'bounces',
+    'portals_used',
+    'stars_earned',
+    'perfect_levels',
+    'current_streak',
+    'best_streak',
+    'play_time',
+    'consecutive_days',
+  ]) {
+    add(`stats_${name}`, 'int', count);
+  }
+  add<string>('stats_last_played', 'string', (v) => parseLocalDateTime(v) !== undefined);
+  for (let n = 1; n <= LEVEL_COUNT; n++) {
+    add(`level_${n}_attempts`, 'int', count);
+    add(`level_${n}_completions`, 'int', count);
+    add<number>(`level_${n}_best_shots`, 'int', (v) => v >= 1); // a win takes a shot
+    add(`level_${n}_best_time`, 'int', count);
+  }
+  for (const name of ACHIEVEMENT_STAT_NAMES) add(`stat_${name}`, 'int', count);
+  add('unlocked_achievements', 'stringList', isAchievementIdList);
+  for (const key of ['soundEnabled', 'vibrationEnabled', 'musicEnabled']) add(key, 'bool', always);
+  for (const key of ['soundVolume', 'musicVolume']) {
+    add<number>(key, 'double', (v) => v >= 0 && v <= 1);
+  }
+  add(BACKUP_HINT_KEY, 'bool', always, false);
+  return rules;
+}
+
+/** Every key the game owns, in the order of the save format's table. */
+export const SAVE_RULES: ReadonlyMap<string, KeyRule> = buildRules();
+
+function plainValue(value: StoredValue, kind: ValueKind): Plain | undefined {
+  return kind in value ? (value as Record<ValueKind, Plain>)[kind] : undefined;
+}
+
+/** True for a value the game could have written under that key. */
+export function isValidEntry(key: string, value: StoredValue): boolean {
+  const rule = SAVE_RULES.get(key);
+  if (rule === undefined) return false;
+  const plain = plainValue(value, rule.kind);
+  return plain !== undefined && (rule.accepts as (v: Plain) => boolean)(plain);
+}
+
+function ruleOf(key: string, kind: ValueKind): KeyRule {
+  const rule = SAVE_RULES.get(key);
+  // A read of a key outside the table, or with another type, is a fault of the program.
+  if (rule?.kind !== kind) throw new Error(`"${key}" is not a ${kind} key of the save format`);
+  return rule;
+}
+
+function checked<T extends Plain>(key: string, kind: ValueKind, value: T | undefined) {
+  const rule = ruleOf(key, kind);
+  return value !== undefined && (rule.accepts as (v: T) => boolean)(value) ? value : undefined;
+}
+
+export function readInt(store: PreferencesStore, key: string): number | undefined {
+  return checked(key, 'int', store.readInt(key));
+}
+export function readDouble(store: PreferencesStore, key: string): number | undefined {
+  return checked(key, 'double', store.readDouble(key));
+}
+export function readBool(store: PreferencesStore, key: string): boolean | undefined {
+  return checked(key, 'bool', store.readBool(key));
+}
+
+/** The unlocked achievement ids: the known ones, each once, in stored order. */
+export function readAchievementIds(store: PreferencesStore, key: string): string[] {
+  ruleOf(key, 'stringList');
+  return [...new Set(store.readStringList(key) ?? [])].filter((id) => ACHIEVEMENT_IDS.has(id));
+}
