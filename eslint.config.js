@@ -26,7 +26,27 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A leading underscore marks a member private to its class, and only such a member.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['private'],
+          format: null,
+          leadingUnderscore: 'require',
+        },
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
     },
+  },
+  {
+    // The painter's members are renamed with its rebuild, which is under way on another branch.
+    files: ['src/screens/game_painter.ts', 'src/screens/game_painter.test.ts'],
+    rules: { '@typescript-eslint/naming-convention': 'off' },
   },
   {
     files: ['src/game/**/*.ts', 'src/services/**/*.ts', 'src/models/**/*.ts'],

@@ -18,33 +18,33 @@ export class AchievementService {
   }
 
   // Insertion order is unlock order, which is the order the id list is stored in.
-  private unlockedIds = new Set<string>();
-  private stats = new Map<string, number>();
+  private _unlockedIds = new Set<string>();
+  private _stats = new Map<string, number>();
 
   private constructor() {}
 
   /** Reloads both the unlocked set and the statistics from the store, replacing memory. */
   async initialize(): Promise<void> {
     const store = await PreferencesStore.shared();
-    this.unlockedIds = new Set(readAchievementIds(store, UNLOCKED_KEY));
+    this._unlockedIds = new Set(readAchievementIds(store, UNLOCKED_KEY));
     const stats = new Map<string, number>();
     for (const name of ACHIEVEMENT_STAT_NAMES) stats.set(name, readInt(store, statKey(name)) ?? 0);
-    this.stats = stats;
+    this._stats = stats;
   }
 
   async incrementStat(name: string, amount = 1): Promise<void> {
-    this.stats.set(name, this.getStat(name) + amount);
+    this._stats.set(name, this.getStat(name) + amount);
     const store = await PreferencesStore.shared();
     // Other increments may have run while waiting: write the latest value, not the one above.
     await store.writeInt(statKey(name), this.getStat(name));
   }
 
   getStat(name: string): number {
-    return this.stats.get(name) ?? 0;
+    return this._stats.get(name) ?? 0;
   }
 
   async setStat(name: string, value: number): Promise<void> {
-    this.stats.set(name, value);
+    this._stats.set(name, value);
     const store = await PreferencesStore.shared();
     await store.writeInt(statKey(name), this.getStat(name));
   }
@@ -53,15 +53,15 @@ export class AchievementService {
   async checkAndUnlock(): Promise<Achievement[]> {
     const unlocked: Achievement[] = [];
     for (const achievement of ACHIEVEMENTS) {
-      if (this.unlockedIds.has(achievement.id)) continue;
+      if (this._unlockedIds.has(achievement.id)) continue;
       if (this.getStat(achievement.type) >= achievement.requirement) {
-        this.unlockedIds.add(achievement.id);
+        this._unlockedIds.add(achievement.id);
         unlocked.push(achievement);
       }
     }
     if (unlocked.length > 0) {
       const store = await PreferencesStore.shared();
-      await store.writeStringList(UNLOCKED_KEY, [...this.unlockedIds]);
+      await store.writeStringList(UNLOCKED_KEY, [...this._unlockedIds]);
     }
     return unlocked;
   }
@@ -73,14 +73,14 @@ export class AchievementService {
   }
 
   getUnlockedAchievements(): Achievement[] {
-    return ACHIEVEMENTS.filter((a) => this.unlockedIds.has(a.id));
+    return ACHIEVEMENTS.filter((a) => this._unlockedIds.has(a.id));
   }
 
   getLockedAchievements(): Achievement[] {
-    return ACHIEVEMENTS.filter((a) => !this.unlockedIds.has(a.id));
+    return ACHIEVEMENTS.filter((a) => !this._unlockedIds.has(a.id));
   }
 
   get unlockedCount(): number {
-    return this.unlockedIds.size;
+    return this._unlockedIds.size;
   }
 }

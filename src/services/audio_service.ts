@@ -41,9 +41,9 @@ export class AudioService {
   }
 
   // The music channel is created first, the effect channel second.
-  private readonly musicPlayer: AudioOutput = platform().createAudioOutput();
-  private readonly sfxPlayer: AudioOutput = platform().createAudioOutput();
-  private isInitialized = false;
+  private readonly _musicPlayer: AudioOutput = platform().createAudioOutput();
+  private readonly _sfxPlayer: AudioOutput = platform().createAudioOutput();
+  private _isInitialized = false;
   private _soundEnabled = true;
   private _vibrationEnabled = true;
   private _musicEnabled = true;
@@ -70,31 +70,31 @@ export class AudioService {
 
   /** Loads the settings once per process and sets up the music channel; does not start music. */
   async initialize(): Promise<void> {
-    if (this.isInitialized) return;
+    if (this._isInitialized) return;
     const store = await PreferencesStore.shared();
     this._soundEnabled = readBool(store, SOUND_ENABLED_KEY) ?? true;
     this._vibrationEnabled = readBool(store, VIBRATION_ENABLED_KEY) ?? true;
     this._musicEnabled = readBool(store, MUSIC_ENABLED_KEY) ?? true;
     this._soundVolume = readDouble(store, SOUND_VOLUME_KEY) ?? DEFAULT_SOUND_VOLUME;
     this._musicVolume = readDouble(store, MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME;
-    await this.musicPlayer.setLooping(true);
-    await this.musicPlayer.applyVolume(this._musicVolume);
-    this.isInitialized = true;
+    await this._musicPlayer.setLooping(true);
+    await this._musicPlayer.applyVolume(this._musicVolume);
+    this._isInitialized = true;
   }
 
   /** Starts the music from the beginning when music is on. Never rejects. */
   async playBackgroundMusic(): Promise<void> {
     if (!this._musicEnabled) return;
     try {
-      await this.musicPlayer.applyVolume(this._musicVolume);
-      await this.musicPlayer.playAsset(MUSIC_ASSET);
+      await this._musicPlayer.applyVolume(this._musicVolume);
+      await this._musicPlayer.playAsset(MUSIC_ASSET);
     } catch {
       // Music that cannot start stays silent; the next call tries again.
     }
   }
 
   async stopBackgroundMusic(): Promise<void> {
-    await this.musicPlayer.stopPlayback();
+    await this._musicPlayer.stopPlayback();
   }
 
   playShoot(): void {
@@ -159,8 +159,8 @@ export class AudioService {
   private async _playSfx(path: string): Promise<void> {
     if (!this._soundEnabled) return;
     try {
-      await this.sfxPlayer.applyVolume(this._soundVolume);
-      await this.sfxPlayer.playAsset(path);
+      await this._sfxPlayer.applyVolume(this._soundVolume);
+      await this._sfxPlayer.playAsset(path);
     } catch {
       // A missing or unplayable effect is silence, never an error for the player.
     }
@@ -182,6 +182,6 @@ export class AudioService {
 
   // Async, so that a synchronous throw of the output also ends as a rejection.
   private async _applyMusicVolume(): Promise<void> {
-    await this.musicPlayer.applyVolume(this._musicVolume);
+    await this._musicPlayer.applyVolume(this._musicVolume);
   }
 }
