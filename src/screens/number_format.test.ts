@@ -23,6 +23,11 @@ describe('formatFixed', () => {
     // Ties of negative values go to the larger, i.e. towards zero.
     [-0.25, 1, '-0.2'],
     [-0.04, 1, '0.0'],
+    // Stored just above 0.05 in magnitude, so no tie: the nearest tenth is -0.1.
+    [-0.05, 1, '-0.1'],
+    // A tie whose smaller neighbour has fewer digits.
+    [-19.5, 0, '-19'],
+    [-0.5, 0, '0'],
     [37.5, 0, '38'],
     [12.5, 0, '13'],
     [(2 / 3) * 100, 0, '67'],

@@ -1,24 +1,23 @@
-// Rounding done on the exact binary value of a double, so 0.15 (stored just below 0.15) gives 0.1
-// while 2.25 (stored exactly) is a true tie and gives 2.3.
+// Number.toFixed rounds the exact binary value of a double, so 0.15 (stored just below 0.15) gives
+// 0.1 while 2.25 (stored exactly) is a true tie and gives 2.3. Only its sign handling and its
+// exponent form from 1e21 on differ from what the screens want.
 
-const TWO_POW_52 = 2n ** 52n;
+// Doubles this large are whole numbers, and toFixed writes them with an exponent.
+const EXPONENT_FORM_FROM = 1e21;
 
-/** The exact value of a finite double as mantissa × 2^exponent. */
-function exactParts(value: number): { mantissa: bigint; exponent: number } {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, value);
-  const bits = view.getBigUint64(0);
-  const negative = bits >> 63n === 1n;
-  const biased = Number((bits >> 52n) & 0x7ffn);
-  const fraction = bits & (TWO_POW_52 - 1n);
-  const mantissa = biased === 0 ? fraction : fraction | TWO_POW_52;
-  const exponent = biased === 0 ? -1074 : biased - 1075;
-  return { mantissa: negative ? -mantissa : mantissa, exponent };
+/** True when `magnitude` lies exactly halfway between two multiples of 10^-digits. */
+function isTie(magnitude: number, digits: number): boolean {
+  // magnitude · 10^digits = n + 1/2 exactly when magnitude · 2^(digits + 1) is an odd integer.
+  const scaled = magnitude * 2 ** (digits + 1);
+  return Number.isInteger(scaled) && scaled % 2 === 1;
 }
 
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return a % b !== 0n && a < 0n ? q - 1n : q;
+/** The text one unit lower in its last place, for a text that is a positive multiple of it. */
+function oneUnitLess(text: string): string {
+  const last = text.search(/[1-9][0.]*$/);
+  const lowered =
+    text.slice(0, last) + String(Number(text[last]) - 1) + text.slice(last + 1).replace(/0/g, '9');
+  return lowered.replace(/^0(?=\d)/, '');
 }
 
 /**
@@ -31,20 +30,17 @@ export function formatFixed(value: number, digits: number): string {
   if (!Number.isInteger(digits) || digits < 0 || digits > 100) {
     throw new RangeError(`formatFixed: digits must be an integer from 0 to 100, not ${digits}`);
   }
-  const { mantissa, exponent } = exactParts(value);
-  const scale = 10n ** BigInt(digits);
-  let units: bigint;
-  if (exponent >= 0) {
-    units = mantissa * scale * 2n ** BigInt(exponent);
+  const magnitude = Math.abs(value);
+  let text: string;
+  if (magnitude >= EXPONENT_FORM_FROM) {
+    text = BigInt(magnitude).toString() + (digits > 0 ? '.' + '0'.repeat(digits) : '');
+  } else if (value < 0 && isTie(magnitude, digits)) {
+    // toFixed takes the larger magnitude; towards +∞ means the smaller one.
+    text = oneUnitLess(magnitude.toFixed(digits));
   } else {
-    // floor(x + 1/2) with x = mantissa·scale / 2^-exponent, in integers.
-    const denominator = 2n ** BigInt(-exponent);
-    units = floorDiv(2n * mantissa * scale + denominator, 2n * denominator);
+    text = magnitude.toFixed(digits);
   }
-  const sign = units < 0n ? '-' : '';
-  const text = (units < 0n ? -units : units).toString().padStart(digits + 1, '0');
-  const whole = text.slice(0, text.length - digits);
-  return digits === 0 ? sign + whole : `${sign}${whole}.${text.slice(text.length - digits)}`;
+  return value < 0 && /[1-9]/.test(text) ? `-${text}` : text;
 }
 
 /** The nearest integer, halves away from zero (2.5 → 3, -2.5 → -3). */
