@@ -14,6 +14,7 @@ import {
 } from '@mdi/js';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { Icon, IconButton } from '../app/widgets';
+import { cssColor } from './css_color';
 import { PageController, SwipePager, easeInOut } from './swipe_pager';
 import './tutorial_screen.css';
 
@@ -97,12 +98,6 @@ export const TUTORIAL_PAGES: readonly TutorialPage[] = Object.freeze(
 const PAGE_SLIDE_MS = 300;
 const BADGE_FILL_ALPHA = 30;
 
-/** `#rrggbbaa` for an ARGB colour, with its alpha byte replaced when `alpha` is given. */
-function argbCss(argb: number, alpha = (argb >>> 24) & 0xff): string {
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  return `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
-}
-
 interface _TutorialScreenState {
   _currentPage: number;
 }
@@ -147,11 +142,11 @@ export class TutorialScreen extends Component<object, _TutorialScreenState> {
         <div
           class="tutorial__badge"
           style={{
-            background: argbCss(page.color, BADGE_FILL_ALPHA),
-            borderColor: argbCss(page.color),
+            background: cssColor(page.color, BADGE_FILL_ALPHA),
+            borderColor: cssColor(page.color),
           }}
         >
-          <Icon path={page.icon} size={60} color={argbCss(page.color)} />
+          <Icon path={page.icon} size={60} color={cssColor(page.color)} />
         </div>
         <h2 class="tutorial__title">{page.title}</h2>
         <p class="tutorial__description">{page.description}</p>
