@@ -15,6 +15,17 @@ const platformGlobals = [
   'fetch',
 ].map((name) => ({ name, message: 'Reach the platform through src/platform adapters.' }));
 
+// Product code never imports the test helpers; each folder's own limits come on top.
+const productImports = (...forbidden) => [
+  'error',
+  {
+    patterns: [
+      { group: ['**/test_support/**'], message: 'src/test_support/ is for tests only.' },
+      ...(forbidden.length > 0 ? [{ group: forbidden }] : []),
+    ],
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-e2e', 'dev-dist', 'node_modules', 'test-results', 'playwright-report'],
@@ -44,6 +55,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: { 'no-restricted-imports': productImports() },
+  },
+  {
     // The painter's members are renamed with its rebuild, which is under way on another branch.
     files: ['src/screens/game_painter.ts', 'src/screens/game_painter.test.ts'],
     rules: { '@typescript-eslint/naming-convention': 'off' },
@@ -65,21 +81,21 @@ export default tseslint.config(
           message: 'Use the clock.',
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['preact', 'preact/*', '../screens/*', '../app/*'] },
-      ],
+      'no-restricted-imports': productImports('preact', 'preact/*', '../screens/*', '../app/*'),
     },
   },
   {
     // Services stand below the gameplay core: the round uses them, never the other way round.
     files: ['src/services/**/*.ts', 'src/platform/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/services/test_seam.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['preact', 'preact/*', '../game/*', '../screens/*', '../app/*'] },
-      ],
+      'no-restricted-imports': productImports(
+        'preact',
+        'preact/*',
+        '../game/*',
+        '../screens/*',
+        '../app/*',
+      ),
     },
   },
 );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vec2 } from '../models/game_objects';
 import fixture from './fixtures/flights-390x700.json';
 import type { FlightEvent } from './physics';
-import { fire, openRound, settle, useRoundTimers } from './round_test_kit';
+import { fire, openRound, settle, useRoundTimers } from '../test_support/round_kit';
 
 // Flights on a 390 × 700 field computed independently from the same rules. Every entry was
 // checked against the rules and agrees with them, so each one is compared in full: tick count,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vec2, type Vec2 } from '../models/game_objects';
-import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
 import { MemoryBackend, PreferencesStore, type StoredValue } from '../platform/preferences_store';
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
@@ -17,7 +17,7 @@ import {
   openRound,
   settle,
   useRoundTimers,
-} from './round_test_kit';
+} from '../test_support/round_kit';
 
 // Finger drags on 390 × 700 whose flights are known (see the flight fixture).
 const LEVEL1_WIN = vec2(-86, -51); // hits level 1's target, 6 bounces, 201 ticks

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PreferencesStore } from '../platform/preferences_store';
 import { ACHIEVEMENTS } from '../services/achievements';
 import { AchievementsScreen } from './achievements_screen';
-import { mountScreen } from './test_shell';
+import { mountScreen } from '../test_support/screen_shell';
 
 async function seed(unlocked: string[], stats: Record<string, number> = {}) {
   const store = await PreferencesStore.shared();

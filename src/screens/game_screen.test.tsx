@@ -6,7 +6,7 @@ import { AppShell, NavigationContext, type Navigation } from '../app/navigation'
 import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
 import { GamePage } from './game_screen';
-import { mountScreen } from './test_shell';
+import { mountScreen } from '../test_support/screen_shell';
 
 // Levels 49 and 50 play on level 1's layout here, so their win dialogs can be reached in a test.
 vi.mock('../game/level_catalogue', async (importOriginal) => {

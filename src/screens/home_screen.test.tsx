@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../app/navigation';
-import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
 import { PreferencesStore } from '../platform/preferences_store';
 import { ACHIEVEMENTS } from '../services/achievements';
 import { GameStorage } from '../services/game_storage';

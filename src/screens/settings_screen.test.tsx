@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
 import type { MemoryBackend } from '../platform/preferences_store';
 import {
   PreferencesStore,
@@ -8,7 +8,7 @@ import {
   type StoredValue,
 } from '../platform/preferences_store';
 import { AudioService } from '../services/audio_service';
-import { resetServicesForTests } from '../services/test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 import {
   CONTACT_TEXT,
   PRIVACY_POLICY_TEXT,
@@ -16,7 +16,7 @@ import {
   supportEmail,
   TERMS_OF_SERVICE_TEXT,
 } from './settings_screen';
-import { mountScreen } from './test_shell';
+import { mountScreen } from '../test_support/screen_shell';
 
 const MUSIC = 'effect/bacgroud.mp3';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from './test_shell';
+import { mountScreen } from '../test_support/screen_shell';
 import { TUTORIAL_PAGES, TutorialScreen } from './tutorial_screen';
 
 const WIDTH = 390; // px

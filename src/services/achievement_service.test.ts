@@ -3,7 +3,7 @@ import { PreferencesStore } from '../platform/preferences_store';
 import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { AchievementService } from './achievement_service';
 import { ACHIEVEMENTS, type Achievement } from './achievements';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
 import { PreferencesStore } from '../platform/preferences_store';
 import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { AudioService } from './audio_service';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 const MUSIC = 'effect/bacgroud.mp3';
 

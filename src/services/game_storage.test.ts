@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryBackend } from '../platform/preferences_store';
 import { GameStorage } from './game_storage';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
 

@@ -5,7 +5,7 @@ import { AudioService } from './audio_service';
 import { GameStorage } from './game_storage';
 import { isValidEntry, SAVE_RULES } from './save_format';
 import { StatisticsService } from './statistics_service';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
 

@@ -6,7 +6,7 @@ import { afterAll, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { MemoryBackend } from '../platform/preferences_store';
 import { StatisticsService } from './statistics_service';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 afterAll(() => {
   process.env.TZ = zoneBefore;

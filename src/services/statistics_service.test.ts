@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { PreferencesStore, type MemoryBackend } from '../platform/preferences_store';
 import { StatisticsService } from './statistics_service';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
 let now: Date;

@@ -1,4 +1,4 @@
-// Test-only: mounts a screen the way the menu opens it, on top of a stand-in home screen.
+// Mounts a screen the way the menu opens it, on top of a stand-in home screen.
 import { Component, type VNode } from 'preact';
 import { act, render, type RenderResult } from '@testing-library/preact';
 import { AppShell, NavigationContext, type Navigation } from '../app/navigation';

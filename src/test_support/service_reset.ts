@@ -1,10 +1,9 @@
-// Test-only: every test starts from an empty store, default devices and fresh services.
-// Product code never imports this module.
+// Every test starts from an empty store, default devices and fresh services.
 import { MemoryBackend, PreferencesStore } from '../platform/preferences_store';
 import { resetPlatform } from '../platform/platform';
-import { AchievementService } from './achievement_service';
-import { AudioService } from './audio_service';
-import { StatisticsService } from './statistics_service';
+import { AchievementService } from '../services/achievement_service';
+import { AudioService } from '../services/audio_service';
+import { StatisticsService } from '../services/statistics_service';
 
 // The service classes, whose private static `_instance` is dropped between tests.
 const singletons: unknown[] = [AchievementService, AudioService, StatisticsService];

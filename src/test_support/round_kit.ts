@@ -1,9 +1,9 @@
-// Test-only helpers for driving a round as the game screen does. Product code never imports this.
+// Helpers for driving a round as the game screen does.
 import { expect, vi } from 'vitest';
 import { vec2, type Vec2 } from '../models/game_objects';
 import type { Achievement } from '../services/achievements';
-import { TICK_MS, TRAIL_LENGTH } from './constants';
-import { GamePageState, type GamePageOptions, type GameScreenHost } from './game_page_state';
+import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
+import { GamePageState, type GamePageOptions, type GameScreenHost } from '../game/game_page_state';
 
 export const FIELD_W = 390;
 export const FIELD_H = 700;

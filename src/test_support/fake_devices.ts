@@ -1,6 +1,6 @@
-// Test helpers: audio channels and haptics that record what they were asked to do.
-import type { AudioOutput, HapticOutput } from './audio_output';
-import { installPlatform } from './platform';
+// Audio channels and haptics that record what they were asked to do.
+import type { AudioOutput, HapticOutput } from '../platform/audio_output';
+import { installPlatform } from '../platform/platform';
 
 export type AudioCall =
   | { op: 'playAsset'; path: string }

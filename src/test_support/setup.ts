@@ -1,6 +1,7 @@
+// Runs before every unit test file (vitest.config.ts).
 import '@testing-library/jest-dom/vitest';
 import { beforeEach } from 'vitest';
-import { resetServicesForTests } from './services/test_seam';
+import { resetServicesForTests } from './service_reset';
 
 beforeEach(() => {
   resetServicesForTests();
