@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -63,4 +63,35 @@ test('on a short screen the menu scrolls and nothing is cut off', async ({ page 
     .locator('.home')
     .evaluate((el) => el.scrollWidth > el.clientWidth);
   expect(overflowsSideways).toBe(false);
+});
+
+test.describe('logo pulse', () => {
+  // Seeking the animation reads the scale the browser draws at each moment, without waiting.
+  async function scalesAt(page: Page, times: number[]): Promise<number[]> {
+    return page.locator('.home-logo').evaluate((logo, at) => {
+      const [pulse] = logo.getAnimations();
+      pulse!.pause();
+      return at.map((ms) => {
+        pulse!.currentTime = ms;
+        return new DOMMatrix(getComputedStyle(logo).transform).a;
+      });
+    }, times);
+  }
+
+  test('grows to 110 % in 2 s and shrinks back in 2 s, again and again', async ({ page }) => {
+    await page.goto('/');
+    const scales = await scalesAt(page, [0, 1000, 2000, 3000, 4000, 5000, 42_000]);
+    expect(scales.map((s) => Math.round(s * 1000) / 1000)).toEqual([
+      1, 1.05, 1.1, 1.05, 1, 1.05, 1.1,
+    ]);
+  });
+
+  test('stays still when the player asks for reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(page.getByText('弹无虚发')).toBeVisible();
+    expect(await page.locator('.home-logo').evaluate((logo) => logo.getAnimations().length)).toBe(
+      0,
+    );
+  });
 });
