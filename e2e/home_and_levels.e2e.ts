@@ -68,7 +68,7 @@ test('on a short screen the menu scrolls and nothing is cut off', async ({ page 
 test.describe('logo pulse', () => {
   // Seeking the animation reads the scale the browser draws at each moment, without waiting.
   async function scalesAt(page: Page, times: number[]): Promise<number[]> {
-    return page.locator('.home-logo').evaluate((logo, at) => {
+    return page.locator('.home__logo').evaluate((logo, at) => {
       const [pulse] = logo.getAnimations();
       pulse!.pause();
       return at.map((ms) => {
@@ -90,7 +90,7 @@ test.describe('logo pulse', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     await expect(page.getByText('弹无虚发')).toBeVisible();
-    expect(await page.locator('.home-logo').evaluate((logo) => logo.getAnimations().length)).toBe(
+    expect(await page.locator('.home__logo').evaluate((logo) => logo.getAnimations().length)).toBe(
       0,
     );
   });

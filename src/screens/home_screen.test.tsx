@@ -132,7 +132,7 @@ describe('home menu', () => {
 
   it('pulses the logo while the menu is shown and stops the pulse when the menu goes', () => {
     const { container, unmount } = mountMenu();
-    const pulses = container.querySelector('.home-logo')!.getAnimations();
+    const pulses = container.querySelector('.home__logo')!.getAnimations();
     expect(pulses.map((a) => a.playState)).toEqual(['running']);
     unmount();
     expect(pulses[0]!.playState).toBe('idle');

@@ -100,12 +100,12 @@ export class HomePage extends Component<object, _HomePageState> {
   private _buildMenuButton(icon: string, title: string, onTap: () => void, subtitle: string) {
     return (
       <button type="button" class="menu-card" onClick={onTap}>
-        <span class="menu-card-icon">
+        <span class="menu-card__icon">
           <Icon path={icon} size={24} color="var(--accent)" />
         </span>
-        <span class="menu-card-text">
-          <span class="menu-card-title">{title}</span>
-          <span class="menu-card-subtitle">{subtitle}</span>
+        <span class="menu-card__text">
+          <span class="menu-card__title">{title}</span>
+          <span class="menu-card__subtitle">{subtitle}</span>
         </span>
         <Icon path={mdiChevronRight} size={24} color="var(--white-3d)" />
       </button>
@@ -116,9 +116,9 @@ export class HomePage extends Component<object, _HomePageState> {
     const { _totalStars, _unlockedAchievements } = this.state;
     return (
       <div class="home screen-background">
-        <div class="home-column">
-          <div class="home-top-row">
-            <div class="star-badge">
+        <div class="home__column">
+          <div class="home__top-row">
+            <div class="home__star-badge">
               <Icon path={mdiStar} size={20} color="var(--gold)" />
               <span>{`${_totalStars} / ${MAX_STARS_TEXT}`}</span>
             </div>
@@ -131,26 +131,26 @@ export class HomePage extends Component<object, _HomePageState> {
           </div>
 
           <div
-            class="home-logo"
+            class="home__logo"
             ref={(el) => {
               this._logo = el;
             }}
           >
             <Icon path={mdiBaseball} size={60} color="#fff" />
           </div>
-          <h1 class="home-title">Pellimar</h1>
-          <p class="home-subtitle">弹无虚发</p>
+          <h1 class="home__title">Pellimar</h1>
+          <p class="home__subtitle">弹无虚发</p>
 
           <button
             type="button"
-            class="start-button"
+            class="home__start"
             onClick={() => this._open(<LevelSelectPage />, true, 'fade')}
           >
             <Icon path={mdiPlay} size={32} color="#fff" />
             <span>开始游戏</span>
           </button>
 
-          <div class="menu-cards">
+          <div class="home__cards">
             {this._buildMenuButton(
               mdiSchool,
               '游戏教程',
@@ -171,11 +171,11 @@ export class HomePage extends Component<object, _HomePageState> {
             )}
           </div>
 
-          <div class="tip-box">
+          <div class="home__tip">
             <Icon path={mdiLightbulbOutline} size={20} color="var(--yellow)" />
             <span>拖动瞄准，松开发射。让球反弹击中所有目标！</span>
           </div>
-          <p class="home-version">{VERSION_TEXT}</p>
+          <p class="home__version">{VERSION_TEXT}</p>
         </div>
       </div>
     );

@@ -19,12 +19,12 @@ function LevelTile({ level, stars, onTap }: { level: number; stars: number; onTa
   return (
     <button
       type="button"
-      class="level-tile level-open"
+      class="level-tile level-tile--open"
       aria-label={`第 ${level} 关，${stars} 星`}
       onClick={onTap}
     >
-      <span class="level-number">{level}</span>
-      <span class="level-stars">
+      <span class="level-tile__number">{level}</span>
+      <span class="level-tile__stars">
         {Array.from({ length: STARS_PER_LEVEL }, (_, i) => (
           <Icon
             key={i}
@@ -44,7 +44,7 @@ function LockedTile({ level }: { level: number }) {
   return (
     <button
       type="button"
-      class="level-tile level-locked"
+      class="level-tile level-tile--locked"
       aria-label={`第 ${level} 关，未解锁`}
       disabled
     >
