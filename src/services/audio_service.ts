@@ -82,6 +82,18 @@ export class AudioService {
     this._isInitialized = true;
   }
 
+  /**
+   * Reads the settings anew after the stored data was replaced, and starts or stops the music
+   * when its switch changed.
+   */
+  async reloadSettings(): Promise<void> {
+    const musicWasOn = this._musicEnabled;
+    this.isInitialized = false;
+    await this.initialize();
+    if (this._musicEnabled && !musicWasOn) void this.playBackgroundMusic();
+    if (!this._musicEnabled && musicWasOn) this.stopBackgroundMusic().catch(ignoreFailure);
+  }
+
   /** Starts the music from the beginning when music is on. Never rejects. */
   async playBackgroundMusic(): Promise<void> {
     if (!this._musicEnabled) return;

@@ -157,6 +157,14 @@ export class StatisticsService {
     this._checkConsecutiveDays();
   }
 
+  /** Reads everything anew after the stored data was replaced: nothing from before survives. */
+  async reload(): Promise<void> {
+    this._counters = zeroCounters();
+    this._lastPlayDate = undefined;
+    this._levelStats = new Map();
+    await this.initialize();
+  }
+
   async recordGameStarted(): Promise<void> {
     this._counters.totalGamesPlayed += 1;
     this._lastPlayDate = new Date(platform().clock.now().getTime());
