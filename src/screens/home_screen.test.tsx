@@ -108,7 +108,7 @@ describe('home menu', () => {
     ['成就系统', '成就', true],
     ['游戏教程', '教程', false],
     ['游戏统计', '统计', false],
-    ['设置', '设置', false],
+    ['设置', '设置', true],
   ])('returning from "%s" (%s) reloads the figures: %s', async (button, title, reloads) => {
     mountMenu();
     await settle();

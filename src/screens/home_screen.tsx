@@ -16,6 +16,7 @@ import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
 import { GameStorage } from '../services/game_storage';
 import { AchievementsScreen } from './achievements_screen';
+import { BackupHint } from './backup_hint';
 import { LevelSelectPage } from './level_select_screen';
 import { SettingsScreen } from './settings_screen';
 import { StatisticsScreen } from './statistics_screen';
@@ -32,13 +33,15 @@ const LOGO_PULSE_SCALE = 1.1;
 interface _HomePageState {
   _totalStars: number;
   _unlockedAchievements: number;
+  /** Counts the loads, so the backup hint looks again after each. */
+  _loads: number;
 }
 
 export class HomePage extends Component<object, _HomePageState> {
   static override contextType = NavigationContext;
   declare context: Navigation;
 
-  override state: _HomePageState = { _totalStars: 0, _unlockedAchievements: 0 };
+  override state: _HomePageState = { _totalStars: 0, _unlockedAchievements: 0, _loads: 0 };
 
   private readonly _audioService = AudioService.instance;
   private _controller: Animation | undefined;
@@ -89,6 +92,7 @@ export class HomePage extends Component<object, _HomePageState> {
     this.setState({
       _totalStars: totalStars,
       _unlockedAchievements: achievementService.unlockedCount,
+      _loads: this.state._loads + 1,
     });
   }
 
@@ -113,7 +117,7 @@ export class HomePage extends Component<object, _HomePageState> {
   }
 
   render() {
-    const { _totalStars, _unlockedAchievements } = this.state;
+    const { _totalStars, _unlockedAchievements, _loads } = this.state;
     return (
       <div class="home screen-background">
         <div class="home__column">
@@ -126,10 +130,12 @@ export class HomePage extends Component<object, _HomePageState> {
               path={mdiCog}
               label="设置"
               color="var(--white-b3)"
-              onClick={() => this._open(<SettingsScreen />, false)}
+              // A reset or a restored backup there changes the figures shown here.
+              onClick={() => this._open(<SettingsScreen />, true)}
             />
           </div>
 
+          <BackupHint generation={_loads} />
           <div
             class="home__logo"
             ref={(el) => {

@@ -14,6 +14,7 @@ import {
   mdiVibrate,
   mdiVolumeHigh,
 } from '@mdi/js';
+import { APP_VERSION } from '../app/app_version';
 import type { DialogHandle } from '../app/dialogs';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { SETTINGS_NOTICE_MS } from '../app/notices';
@@ -25,6 +26,7 @@ import { AudioService } from '../services/audio_service';
 import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
 import { roundHalfAwayFromZero } from './number_format';
+import { BackupSection } from './settings_backup_section';
 import './settings_screen.css';
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@pellimar.app';
@@ -33,7 +35,7 @@ export const DEFAULT_SUPPORT_EMAIL = 'support@pellimar.app';
 export const supportEmail: string =
   (import.meta.env.VITE_SUPPORT_EMAIL as string | undefined)?.trim() || DEFAULT_SUPPORT_EMAIL;
 
-const VERSION = '1.0.0';
+const VERSION = APP_VERSION;
 const DEVELOPER = 'Pellimar工作室';
 const COPYRIGHT_LINE = '© 2026 Pellimar工作室';
 const RIGHTS_LINE = '保留所有权利';
@@ -395,6 +397,9 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
           s.vibrationEnabled,
           this._setVibrationEnabled,
         )}
+        <div class="settings__gap" />
+        {this._buildSectionHeader('备份与恢复')}
+        <BackupSection onRestored={() => void this._loadSettings()} />
         <div class="settings__gap" />
         {this._buildSectionHeader('游戏数据')}
         {this._buildActionTile(

@@ -1,0 +1,224 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+
+// Set E2E_SHOTS to a folder to keep screenshots of the backup screens.
+const SHOTS = process.env.E2E_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The game's own entries in localStorage, without their prefix, with the raw stored JSON. */
+function savedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i)!;
+      if (name.startsWith('pellimar.')) entries[name.slice(9)] = localStorage.getItem(name)!;
+    }
+    return entries;
+  });
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.route-entering')).toHaveCount(0);
+}
+
+/** Plays level 1 from the menu with one straight shot up and comes back to the menu. */
+async function winLevelOneWithOneShot(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await page.getByRole('button', { name: /^第 1 关，/ }).tap();
+  const field = page.locator('canvas.game-field');
+  await expect(field).toBeVisible();
+  await settled(page);
+  const box = (await field.boundingBox())!;
+  // Dragging straight down sends the ball straight up, into the target above the launch point.
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + i * 20);
+  await page.mouse.up();
+  const dialog = page.getByRole('dialog', { name: '关卡完成！' });
+  // A real-time flight of several seconds, slower still when the machine is busy.
+  await expect(dialog).toBeVisible({ timeout: 60_000 });
+  await dialog.getByRole('button', { name: '关卡' }).tap();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByText('3 / 150')).toBeVisible();
+}
+
+/** What the player sees of their progress: the level grid, every statistic, the achievements. */
+async function progressShown(page: Page) {
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(page.getByRole('button', { name: /^第 1 关，/ })).toBeVisible();
+  const levels = await page.getByRole('button', { name: /^第 \d+ 关，/ }).allTextContents();
+  const levelNames = await page
+    .getByRole('button', { name: /^第 \d+ 关，/ })
+    .evaluateAll((tiles) => tiles.slice(0, 6).map((t) => t.getAttribute('aria-label')));
+  await page.getByRole('button', { name: '返回' }).tap();
+
+  await page.getByRole('button', { name: /游戏统计/ }).tap();
+  await expect(page.locator('.stat-card').first()).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  const statistics = await page.locator('.stat-card, .level-record').allInnerTexts();
+  await page.getByRole('button', { name: '返回' }).tap();
+
+  await page.getByRole('button', { name: /成就系统/ }).tap();
+  await expect(page.getByRole('tab', { name: /^已解锁/ })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  const achievements = [
+    await page.getByRole('tab', { name: /^已解锁/ }).textContent(),
+    await page.locator('.achievement-card--unlocked .achievement-card__title').allTextContents(),
+    await page.getByText(/^完成度/).textContent(),
+  ];
+  await page.getByRole('button', { name: '返回' }).tap();
+  const menu = await page.locator('.star-badge, .menu-card-subtitle').allTextContents();
+  return { levels: levels.length, levelNames, statistics, achievements, menu };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).tap();
+  await expect(page.getByRole('button', { name: /备份进度/ })).toBeVisible();
+  await settled(page);
+}
+
+async function chooseBackupFile(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /恢复备份/ }).tap();
+  await (await chooser).setFiles(file);
+}
+
+test('back up, clear the browser, restore: every screen shows the same as before', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto('/');
+  await winLevelOneWithOneShot(page);
+  const before = await progressShown(page);
+  expect(before.levelNames).toEqual([
+    '第 1 关，3 星',
+    '第 2 关，0 星',
+    '第 3 关，未解锁',
+    '第 4 关，未解锁',
+    '第 5 关，未解锁',
+    '第 6 关，未解锁',
+  ]);
+  const savedBefore = await savedEntries(page);
+
+  await openSettings(page);
+  await shot(page, 'backup-settings');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /备份进度/ }).tap();
+  const file = testInfo.outputPath('backup.json');
+  await (await download).saveAs(file);
+  expect((await download).suggestedFilename()).toMatch(/^pellimar-backup-\d{8}-\d{4}\.json$/);
+  await expect(page.locator('.notice')).toHaveText('备份文件已保存');
+  const backup = JSON.parse(await readFile(file, 'utf8'));
+  expect(backup).toMatchObject({
+    format: 'pellimar-backup',
+    formatVersion: 1,
+    appVersion: '1.0.0',
+  });
+  expect(backup.entries.stars_1).toEqual({ int: 3 });
+
+  // A new phone: nothing of the game is left.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page.getByText('0 / 150')).toBeVisible();
+
+  await openSettings(page);
+  await chooseBackupFile(page, file);
+  const confirm = page.getByRole('dialog', { name: '恢复备份？' });
+  await expect(confirm).toBeVisible();
+  const rows = confirm.locator('tbody tr');
+  await expect(rows).toHaveText([
+    /已解锁关卡\s*2 \/ 50\s*1 \/ 50/,
+    /星星\s*3 \/ 150\s*0 \/ 150/,
+    /成就\s*2 \/ 22\s*0 \/ 22/,
+  ]);
+  await expect(
+    confirm.getByText(/^备份时间：\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/),
+  ).toBeVisible();
+  await shot(page, 'backup-confirm');
+  await confirm.getByRole('button', { name: '恢复' }).tap();
+  await expect(confirm).toBeHidden();
+  await expect(page.locator('.notice')).toHaveText('备份已恢复');
+  await page.getByRole('button', { name: '返回' }).tap();
+
+  // No reload: the running services show the restored figures.
+  await expect(page.getByText('3 / 150')).toBeVisible();
+  expect(await progressShown(page)).toEqual(before);
+  const savedAfter = await savedEntries(page);
+  delete savedAfter.backupHintDismissed;
+  expect(savedAfter).toEqual(savedBefore);
+  expect(errors).toEqual([]);
+});
+
+test('a damaged or foreign file is refused with a message and changes nothing', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  await page.evaluate(() => {
+    localStorage.setItem('pellimar.unlockedLevel', '{"int":3}');
+    localStorage.setItem('pellimar.stars_1', '{"int":2}');
+    localStorage.setItem('pellimar.stars_2', '{"int":1}');
+  });
+  await page.reload();
+  await openSettings(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /备份进度/ }).tap();
+  const file = testInfo.outputPath('backup.json');
+  await (await download).saveAs(file);
+  const text = await readFile(file, 'utf8');
+  const saved = await savedEntries(page);
+
+  const files: [string, string, string][] = [
+    ['a changed star', text.replace('"int": 2', '"int": 3'), '备份文件已损坏，无法读取。'],
+    ['a cut-off file', text.slice(0, text.length / 2), '备份文件已损坏，无法读取。'],
+    ['a photo', '\u0089PNG\r\n\u001a\n', '这不是Pellimar的备份文件。'],
+  ];
+  for (const [name, content, message] of files) {
+    await chooseBackupFile(page, {
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(content),
+    });
+    const refusal = page.getByRole('dialog', { name: '无法恢复' });
+    await expect(refusal, name).toContainText(message);
+    await expect(refusal).toContainText('当前数据没有任何改动。');
+    if (name === 'a changed star') await shot(page, 'backup-refused');
+    await refusal.getByRole('button', { name: '关闭' }).tap();
+    await expect(refusal).toBeHidden();
+  }
+  expect(await savedEntries(page)).toEqual(saved);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByText('3 / 150')).toBeVisible();
+});
+
+test('in a browser tab the hint shows after three won levels, until it is dismissed', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('pellimar.unlockedLevel', '{"int":3}'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+  await expect(page.getByRole('note')).toHaveCount(0);
+
+  await page.evaluate(() => localStorage.setItem('pellimar.unlockedLevel', '{"int":4}'));
+  await page.reload();
+  const hint = page.getByRole('note');
+  await expect(hint).toContainText('浏览器可能会清理网站数据');
+  await shot(page, 'backup-hint');
+  await hint.getByRole('button', { name: '不再提示' }).tap();
+  await expect(hint).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+  await expect(page.getByRole('note')).toHaveCount(0);
+});
