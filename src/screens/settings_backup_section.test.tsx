@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeDevices } from '../platform/fake_devices';
+import { installFakeDevices } from '../test_support/fake_devices';
 import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { encodeBackup } from '../services/backup';
-import { resetServicesForTests } from '../services/test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 import { BackupHint } from './backup_hint';
 import { SettingsScreen } from './settings_screen';
-import { mountScreen } from './test_shell';
+import { mountScreen } from '../test_support/screen_shell';
 
 let backend: MemoryBackend;
 

@@ -88,7 +88,7 @@ export class AudioService {
    */
   async reloadSettings(): Promise<void> {
     const musicWasOn = this._musicEnabled;
-    this.isInitialized = false;
+    this._isInitialized = false;
     await this.initialize();
     if (this._musicEnabled && !musicWasOn) void this.playBackgroundMusic();
     if (!this._musicEnabled && musicWasOn) this.stopBackgroundMusic().catch(ignoreFailure);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeDevices, type FakeDevices } from '../platform/fake_devices';
+import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
 import { installPlatform } from '../platform/platform';
 import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { AchievementService } from './achievement_service';
@@ -16,7 +16,7 @@ import {
 } from './backup';
 import { GameStorage } from './game_storage';
 import { StatisticsService } from './statistics_service';
-import { resetServicesForTests } from './test_seam';
+import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
 let devices: FakeDevices;
