@@ -195,9 +195,10 @@ export class SwipePager extends Component<SwipePagerProps> {
   };
 
   // Claiming the touch moves of a sideways drag keeps the browser from treating the gesture as
-  // a fling, after which it would swallow the next tap.
+  // a fling, after which it would swallow the next tap. Two fingers are the browser's pinch-zoom,
+  // which cancels the drag.
   private _onTouchMove = (e: TouchEvent): void => {
-    if (this._drag?.engaged && e.cancelable) e.preventDefault();
+    if (this._drag?.engaged && e.cancelable && e.touches.length < 2) e.preventDefault();
   };
 
   private _onPointerEnd = (e: PointerEvent): void => {
