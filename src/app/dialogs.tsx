@@ -15,6 +15,7 @@
  * opens none (the handle comes back already closed).
  */
 import { Component, createRef, type ComponentChildren } from 'preact';
+import { NoticeAnnouncer, type NoticeQueue } from './notices';
 
 export interface DialogAction {
   label: string;
@@ -94,6 +95,8 @@ export interface DialogViewProps {
   dialog: OpenDialog;
   /** Runs each time the dialog enters the top layer (the notices go back above it). */
   onShown?: () => void;
+  /** Notices to speak while this dialog is open: the rest of the page is inert then. */
+  notices?: NoticeQueue;
 }
 
 export class DialogView extends Component<DialogViewProps> {
@@ -134,7 +137,7 @@ export class DialogView extends Component<DialogViewProps> {
   };
 
   render() {
-    const { dialog } = this.props;
+    const { dialog, notices } = this.props;
     const { title, titleColor, titleAlign = 'start', content, actions = [] } = dialog.options;
     const titleId = `dialog-title-${dialog.id}`;
     return (
@@ -171,6 +174,7 @@ export class DialogView extends Component<DialogViewProps> {
             </div>
           )}
         </div>
+        {notices && <NoticeAnnouncer queue={notices} />}
       </dialog>
     );
   }

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, type VNode } from 'preact';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell, NavigationContext, TRANSITION_MS, type Navigation } from './navigation';
@@ -164,6 +164,78 @@ describe('navigation stack', () => {
     act(() => nav('b').pop());
     expect(unmounted).toEqual(['a', 'b']);
   });
+});
+
+describe('focus', () => {
+  // A screen with a heading and a control; `autofocus` marks a field that wants the focus.
+  function Titled({ name, autofocus = false }: { name: string; autofocus?: boolean }) {
+    return (
+      <>
+        <h1 tabIndex={-1}>{name} title</h1>
+        <button>{name} action</button>
+        {autofocus && <input aria-label={`${name} field`} data-autofocus />}
+      </>
+    );
+  }
+  class Screen extends Component<{ name: string; autofocus?: boolean }> {
+    static override contextType = NavigationContext;
+    declare context: Navigation;
+    override componentDidMount(): void {
+      navs.set(this.props.name, this.context);
+    }
+    render() {
+      return <Titled {...this.props} />;
+    }
+  }
+  const focused = () => document.activeElement;
+
+  it('goes into each new screen once it is in place, and back to the control on pop', async () => {
+    render(<AppShell home={<Screen name="home" />} useHistory={false} />);
+    const start = screen.getByText('home action');
+    start.focus();
+    act(() => void nav('home').push(<Screen name="levels" />));
+    await flush(TRANSITION_MS - 1);
+    // Every screen is inert while the new one slides in.
+    expect(focused()).toBe(start);
+    await flush(1);
+    expect(focused()).toBe(screen.getByText('levels title'));
+
+    screen.getByText('levels action').focus();
+    act(() => void nav('levels').push(<Screen name="game1" autofocus />));
+    await flush(TRANSITION_MS);
+    expect(focused()).toBe(screen.getByLabelText('game1 field'));
+    act(() => nav('game1').replace(<Screen name="game2" />));
+    await flush(TRANSITION_MS);
+    expect(focused()).toBe(screen.getByText('game2 title'));
+
+    act(() => nav('game2').pop());
+    await flush(TRANSITION_MS);
+    expect(focused()).toBe(screen.getByText('levels action'));
+    act(() => nav('levels').pop());
+    await flush(TRANSITION_MS);
+    expect(focused()).toBe(start);
+  });
+
+  it('lands on the screen itself when nothing in it had the focus and it has no heading', () => {
+    render(<AppShell home={<Probe name="home" />} transitionMs={0} useHistory={false} />);
+    act(() => void nav('home').push(<Probe name="tutorial" />));
+    expect(focused()).toBe(routeOf('tutorial'));
+    act(() => nav('tutorial').pop());
+    expect(focused()).toBe(routeOf('home'));
+  });
+});
+
+it('draws the overlay chosen by the top screen, and only while it is on top', async () => {
+  const overlay = (top: VNode) =>
+    (top.props as { name?: string }).name === 'game' ? <p>turn upright</p> : null;
+  render(<AppShell home={<Probe name="home" />} overlay={overlay} useHistory={false} />);
+  act(() => void nav('home').push(<Probe name="levels" />));
+  await flush(TRANSITION_MS);
+  expect(screen.queryByText('turn upright')).toBeNull();
+  act(() => void nav('levels').push(<Probe name="game" />));
+  expect(screen.getByText('turn upright')).toBeInTheDocument();
+  act(() => nav('game').pop());
+  expect(screen.queryByText('turn upright')).toBeNull();
 });
 
 describe('dialogs and the back button', () => {

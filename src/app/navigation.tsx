@@ -24,6 +24,11 @@
  * below the top stay mounted with their state, made inert and hidden. While a transition runs,
  * every screen is inert, so a fast repeated tap lands on neither screen.
  *
+ * Focus: a pushed or replacing screen takes the focus once it is in place: its element marked
+ * `data-autofocus`, else its heading, else the screen itself. A pop gives it back to the element
+ * that had it in the screen beneath when the push happened (or that screen's heading), so a
+ * keyboard or screen-reader player never lands on the page's body.
+ *
  * Browser history: while anything can be closed, one extra history entry is kept, so the system
  * back gesture or the browser's back button reaches the top screen's last dialog (which closes,
  * stays, or does its own back action) or else pops the top screen. On the home screen with
@@ -78,6 +83,9 @@ type Phase = 'entering' | 'active' | 'exiting' | 'leaving';
 class Route implements Navigation {
   phase: Phase;
   dialogs: OpenDialog[] = [];
+  element: HTMLElement | null = null;
+  /** Where the focus was when a screen was pushed above this one. */
+  returnFocus: Element | null = null;
   private _closed = false;
 
   constructor(
@@ -131,22 +139,27 @@ interface RouteViewProps {
   hidden: boolean;
   transitionMs: number;
   onDialogShown: () => void;
+  notices: NoticeQueue;
 }
 
 function RouteView(props: RouteViewProps) {
-  const { route, covered, busy, hidden, transitionMs, onDialogShown } = props;
+  const { route, covered, busy, hidden, transitionMs, onDialogShown, notices } = props;
   const classes = ['route', `route-${route.phase}`, `transition-${route.transition}`];
   if (hidden) classes.push('route-hidden');
   return (
     <div
+      ref={(el) => {
+        route.element = el;
+      }}
       class={classes.join(' ')}
+      tabIndex={-1}
       inert={covered || busy}
       aria-hidden={covered ? 'true' : undefined}
       style={{ '--route-ms': `${transitionMs}ms` }}
     >
       <NavigationContext.Provider value={route}>{route.screen}</NavigationContext.Provider>
       {route.dialogs.map((dialog) => (
-        <DialogView key={dialog.id} dialog={dialog} onShown={onDialogShown} />
+        <DialogView key={dialog.id} dialog={dialog} onShown={onDialogShown} notices={notices} />
       ))}
     </div>
   );
@@ -158,6 +171,8 @@ export interface AppShellProps {
   transitionMs?: number;
   /** Whether the browser's back button and history drive the stack. */
   useHistory?: boolean;
+  /** Drawn over the screens, chosen by the top screen's element. */
+  overlay?: (top: VNode) => ComponentChildren;
 }
 
 const GUARD_STATE = { pellimar: 'guard' };
@@ -175,6 +190,8 @@ export class AppShell extends Component<AppShellProps> {
   private _leavingGuard = false;
   private _unmounted = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  // Focus waits for the transitions to end: until then every screen is inert.
+  private _focusTarget: { route: Route; restore: boolean } | undefined;
 
   constructor(props: AppShellProps) {
     super(props);
@@ -208,6 +225,27 @@ export class AppShell extends Component<AppShellProps> {
     }
   }
 
+  override componentDidUpdate(): void {
+    const target = this._focusTarget;
+    if (!target || this._routes.some((r) => r.phase !== 'active')) return;
+    this._focusTarget = undefined;
+    if (target.route === this._top) this._focusInto(target.route, target.restore);
+  }
+
+  private _focusInto(route: Route, restore: boolean): void {
+    const saved = restore ? route.returnFocus : null;
+    route.returnFocus = null;
+    const el = route.element;
+    // An open dialog holds the focus itself.
+    if (!el || route.dialogs.length > 0) return;
+    const candidates = [saved, el.querySelector('[data-autofocus]'), el.querySelector('h1'), el];
+    for (const candidate of candidates) {
+      if (!(candidate instanceof HTMLElement) || !el.contains(candidate)) continue;
+      candidate.focus({ preventScroll: true });
+      if (document.activeElement === candidate) return;
+    }
+  }
+
   override componentWillUnmount(): void {
     this._unmounted = true;
     window.removeEventListener('popstate', this._onPopState);
@@ -220,6 +258,9 @@ export class AppShell extends Component<AppShellProps> {
     if (from.isClosed || from !== this._top || this._unmounted) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const route = this._newRoute(screen, options, resolve);
+      const focused = document.activeElement;
+      from.returnFocus = focused && from.element?.contains(focused) ? focused : null;
+      this._focusTarget = { route, restore: false };
       this._routes.push(route);
       this._afterTransition(route, () => {
         if (route.phase === 'entering') route.phase = 'active';
@@ -238,6 +279,7 @@ export class AppShell extends Component<AppShellProps> {
     if (isTop) {
       // The old screen stays visible beneath the new one until the new one is in place.
       old.phase = 'leaving';
+      this._focusTarget = { route, restore: false };
       this._routes.push(route);
       this._afterTransition(route, () => {
         if (route.phase === 'entering') route.phase = 'active';
@@ -254,6 +296,7 @@ export class AppShell extends Component<AppShellProps> {
     route.close();
     route.phase = 'exiting';
     route.settle();
+    this._focusTarget = { route: this._top, restore: true };
     this._afterTransition(route, () => this._remove(route));
     this._dropGuardIfIdle();
     this.forceUpdate();
@@ -378,9 +421,11 @@ export class AppShell extends Component<AppShellProps> {
               hidden={i < lowestVisible}
               transitionMs={this._transitionMs}
               onDialogShown={this._raiseNotices}
+              notices={this.notices}
             />
           ))}
         </div>
+        {this.props.overlay?.(top.screen)}
         <NoticeHost queue={this.notices} />
       </div>
     );

@@ -1,8 +1,15 @@
 import { Component } from 'preact';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogHandle } from './dialogs';
 import { AppShell, NavigationContext, type Navigation } from './navigation';
-import { ACHIEVEMENT_NOTICE_MS, NoticeHost, NoticeQueue, SETTINGS_NOTICE_MS } from './notices';
+import {
+  ACHIEVEMENT_NOTICE_MS,
+  ANNOUNCE_DELAY_MS,
+  NoticeHost,
+  NoticeQueue,
+  SETTINGS_NOTICE_MS,
+} from './notices';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,15 +20,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+async function at(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 it('shows queued notices one after another, each for its own time', async () => {
   const queue = new NoticeQueue();
   render(<NoticeHost queue={queue} />);
   const shown = () => screen.getByRole('status').textContent;
-  const at = async (ms: number) => {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms);
-    });
-  };
 
   act(() => {
     queue.show('成就一', { durationMs: ACHIEVEMENT_NOTICE_MS, background: '#4dabf7' });
@@ -45,6 +53,39 @@ it('shows queued notices one after another, each for its own time', async () => 
 
   act(() => queue.show('再来', { durationMs: SETTINGS_NOTICE_MS }));
   expect(shown()).toBe('再来');
+});
+
+it('speaks the notices inside an open dialog, the one already up when it opened too', async () => {
+  let nav!: Navigation;
+  class Screen extends Component {
+    static override contextType = NavigationContext;
+    declare context: Navigation;
+    render() {
+      nav = this.context;
+      return <p>game</p>;
+    }
+  }
+  render(<AppShell home={<Screen />} transitionMs={0} useHistory={false} />);
+  const spoken = () => document.querySelector('dialog [aria-live]')?.textContent;
+
+  act(() => nav.showNotice('首次胜利', { durationMs: ACHIEVEMENT_NOTICE_MS }));
+  act(() => nav.showNotice('完美一击', { durationMs: ACHIEVEMENT_NOTICE_MS }));
+  let dialog!: DialogHandle;
+  act(() => void (dialog = nav.showDialog({ title: '关卡完成！' })));
+  // Filled only once the region is in place, so a screen reader hears the change.
+  expect(spoken()).toBe('');
+  await at(ANNOUNCE_DELAY_MS);
+  expect(spoken()).toBe('首次胜利');
+  await at(ACHIEVEMENT_NOTICE_MS - ANNOUNCE_DELAY_MS);
+  expect(spoken()).toBe('完美一击');
+  await at(ACHIEVEMENT_NOTICE_MS);
+  expect(spoken()).toBe('');
+
+  act(() => dialog.close());
+  expect(spoken()).toBeUndefined();
+  // Without a dialog the host speaks for itself.
+  act(() => nav.showNotice('进度已重置', { durationMs: SETTINGS_NOTICE_MS }));
+  expect(screen.getByRole('status')).toHaveTextContent('进度已重置');
 });
 
 describe('in the top layer', () => {

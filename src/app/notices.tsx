@@ -10,6 +10,11 @@
  * would otherwise cover it. The top layer paints its newest element last, so the host is shown
  * again whenever a notice appears, and whenever the shell reports an opened dialog (`raise`).
  * Without the Popover API it stays an ordinary element at the bottom of the app frame.
+ * Notices never take a touch: everything beneath them stays playable while they are up.
+ *
+ * A modal dialog makes everything outside it inert for assistive technology, the host too, so
+ * every dialog carries a `NoticeAnnouncer`: a hidden live region of its own that speaks the
+ * notices while it is open (the visual notice stays where it is, above the dialog).
  */
 import { Component, createRef, type ComponentChildren } from 'preact';
 
@@ -74,6 +79,45 @@ export class NoticeQueue {
       this._timer = setTimeout(() => this._showNext(), this._current.durationMs);
     }
     for (const listener of this._listeners) listener();
+  }
+}
+
+// A live region is only heard once it is in the accessibility tree; one filled in the same
+// frame it appears in is often skipped.
+export const ANNOUNCE_DELAY_MS = 150;
+
+/** The notices for screen readers, inside a modal dialog. */
+export class NoticeAnnouncer extends Component<{ queue: NoticeQueue }, { notice?: Notice }> {
+  private _unsubscribe: (() => void) | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  override componentDidMount(): void {
+    const { queue } = this.props;
+    // The notice already up when the dialog opened (the win dialog's achievements) is told too.
+    this._timer = setTimeout(() => this._follow(), ANNOUNCE_DELAY_MS);
+    this._unsubscribe = queue.subscribe(() => {
+      clearTimeout(this._timer);
+      this._follow();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    clearTimeout(this._timer);
+    this._unsubscribe?.();
+  }
+
+  private _follow(): void {
+    this.setState({ notice: this.props.queue.current });
+  }
+
+  render() {
+    const { notice } = this.state;
+    return (
+      // Live without the status role: the host stays the one status region of the app.
+      <div class="visually-hidden" aria-live="polite" aria-atomic="true">
+        {notice && <div key={notice.id}>{notice.content}</div>}
+      </div>
+    );
   }
 }
 

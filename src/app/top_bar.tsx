@@ -35,7 +35,9 @@ export class TopBar extends Component<TopBarProps> {
       <header class="top-bar">
         <div class="top-bar-row">
           {!noBack && <IconButton path={mdiArrowLeft} label="返回" onClick={this._back} />}
-          <h1 class="top-bar-title">{title}</h1>
+          <h1 class="top-bar-title" tabIndex={-1}>
+            {title}
+          </h1>
           {actions && <div class="top-bar-actions">{actions}</div>}
         </div>
         {bottom}

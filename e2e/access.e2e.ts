@@ -1,0 +1,276 @@
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+
+// Set E2E_SHOTS to a folder to keep screenshots of the sideways phone.
+const SHOTS = process.env.E2E_SHOTS;
+
+// Longer than a page transition, shorter than any notice.
+const PAST_TRANSITION_MS = 400;
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.route-entering')).toHaveCount(0);
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+async function session(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  return cdp;
+}
+
+/** Real touches through the DevTools protocol: one finger per point, each moved by `by`. */
+async function touchMove(page: Page, from: { x: number; y: number }[], by: (i: number) => number) {
+  const cdp = await session(page);
+  const t0 = Date.now() / 1000;
+  const points = (step: number) =>
+    from.map((p, id) => ({ id, x: p.x + (id === 0 ? -by(step) : by(step)), y: p.y - by(step) }));
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: points(0),
+    timestamp: t0,
+  });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(i),
+      timestamp: t0 + i * 0.016,
+    });
+  }
+  // The fingers rest before they lift, or the lift starts a fling.
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: points(10),
+    timestamp: t0 + 0.3,
+  });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: t0 + 0.31,
+  });
+}
+
+const centre = (box: { x: number; y: number; width: number; height: number }) => ({
+  x: box.x + box.width / 2,
+  y: box.y + box.height / 2,
+});
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return box!;
+}
+
+/** Puts the settings screen's thank-you notice up, then stops the page's clock with it shown. */
+async function noticeHeldUp(page: Page): Promise<Locator> {
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: '设置' }).tap();
+  await settled(page);
+  await page.getByText('给个好评', { exact: true }).tap();
+  const notice = page.locator('.notice');
+  await expect(notice).toHaveText('感谢您的支持！');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  return notice;
+}
+
+test.describe('notices take no touches', () => {
+  test('a drag that starts on a notice aims and fires the shot', async ({ page }) => {
+    const notice = await noticeHeldUp(page);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await page.getByRole('button', { name: '开始游戏' }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await page.getByRole('button', { name: /^第 1 关，/ }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
+
+    const field = await boxOf(page.locator('canvas.game-field'));
+    const start = centre(await boxOf(notice));
+    expect(start.y).toBeGreaterThan(field.y);
+    expect(start.y).toBeLessThan(field.y + field.height);
+    await touchMove(page, [start], (i) => i * 12);
+    await expect(notice).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('pellimar.stats_shots_fired')))
+      .toBe('{"int":1}');
+  });
+
+  test('"所有数据已重置" lets every tap through to "下一页" in the tutorial', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await page.getByRole('button', { name: '设置' }).tap();
+    await settled(page);
+    await page.getByText('重置全部', { exact: true }).tap();
+    await page.getByRole('button', { name: '全部重置' }).tap();
+    const notice = page.locator('.notice');
+    await expect(notice).toHaveText('所有数据已重置');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await page.getByRole('button', { name: /游戏教程/ }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+
+    const next = page.getByRole('button', { name: '下一页' });
+    for (let n = 2; n <= 4; n++) {
+      const button = await boxOf(next);
+      const over = await boxOf(notice);
+      // The notice lies over the button: the tap goes through it.
+      expect(over.y).toBeLessThan(button.y + button.height / 2);
+      const { x, y } = centre(button);
+      await page.touchscreen.tap(x, Math.max(y, over.y + 4));
+      await page.clock.runFor(PAST_TRANSITION_MS);
+      await expect(page.getByText(`${n} / 10`)).toBeVisible();
+    }
+    await expect(notice).toHaveText('所有数据已重置');
+  });
+});
+
+/** Texts the browser's own accessibility tree exposes: nothing inert is in it. */
+async function exposedTexts(page: Page): Promise<string[]> {
+  const { nodes } = await (await session(page)).send('Accessibility.getFullAXTree');
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value === 'StaticText')
+    .map((n) => String(n.name?.value ?? ''));
+}
+
+test('a notice over an open dialog is exposed to screen readers and stays in view', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '设置' }).tap();
+  await settled(page);
+  await page.getByText('给个好评', { exact: true }).tap();
+  await page.getByText('隐私政策', { exact: true }).tap();
+  await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible();
+  await expect.poll(() => exposedTexts(page)).toContain('感谢您的支持！');
+  await expect(page.locator('.notice')).toBeVisible();
+});
+
+const activeTag = (page: Page) => page.evaluate(() => document.activeElement?.tagName);
+
+test.describe('focus follows the screens', () => {
+  test('by keyboard: into each pushed screen, and back where it was on a pop', async ({ page }) => {
+    await page.goto('/');
+    const start = page.getByRole('button', { name: '开始游戏' });
+    await start.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: '选择关卡' })).toBeFocused();
+
+    const tile = page.getByRole('button', { name: /^第 1 关，/ });
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: '第 1 关' })).toBeFocused();
+    // The first Tab after it reaches the screen's own controls, not the one beneath.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '重新开始' })).toBeFocused();
+
+    await page.goBack();
+    await expect(tile).toBeFocused();
+    await page.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(start).toBeFocused();
+  });
+
+  test('by touch: never left on the page body', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /游戏教程/ }).tap();
+    await settled(page);
+    expect(await activeTag(page)).not.toBe('BODY');
+    await expect(page.locator('.route-active').last()).toBeFocused();
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect.poll(() => activeTag(page)).not.toBe('BODY');
+  });
+});
+
+const uprightMessage = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: '请把手机竖过来' });
+
+test.describe('a phone held sideways in a browser tab', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('is asked to turn upright over a game, and only there', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+    await expect(uprightMessage(page)).toBeHidden();
+    await page.getByRole('button', { name: '开始游戏' }).tap();
+    await page.getByRole('button', { name: /^第 1 关，/ }).tap();
+    await settled(page);
+    await expect(uprightMessage(page)).toBeVisible();
+    await expect(uprightMessage(page)).toContainText('竖屏');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/landscape-game.png` });
+    // It covers the whole window, the game's back arrow too.
+    expect(await boxOf(uprightMessage(page))).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 844,
+      height: 390,
+    });
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(uprightMessage(page)).toBeHidden();
+    await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/turned-upright.png` });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(uprightMessage(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+    await expect(page.locator('.route')).toHaveCount(2);
+    await expect(uprightMessage(page)).toBeHidden();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/landscape-level-select.png` });
+  });
+});
+
+test.describe('a short desktop window without touch', () => {
+  test.use({ viewport: { width: 900, height: 450 }, isMobile: false, hasTouch: false });
+
+  test('plays without the message', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始游戏' }).click();
+    await page.getByRole('button', { name: /^第 1 关，/ }).click();
+    await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
+    await settled(page);
+    await expect(uprightMessage(page)).toBeHidden();
+  });
+});
+
+test.describe('pinch-zoom', () => {
+  const zoom = (page: Page) => page.evaluate(() => window.visualViewport!.scale);
+  const pinch = async (page: Page, at: { x: number; y: number }) => {
+    await touchMove(page, [at, { x: at.x + 30, y: at.y }], (i) => i * 10);
+  };
+
+  const PLACES = [
+    { place: 'the menu', open: async () => {} },
+    {
+      place: 'a tutorial page, which stays on its page',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: /游戏教程/ }).tap();
+        await settled(page);
+      },
+    },
+  ];
+  for (const { place, open } of PLACES) {
+    test(`zooms ${place}`, async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+      await open(page);
+      await pinch(page, { x: 180, y: 400 });
+      await expect.poll(() => zoom(page)).toBeGreaterThan(1.5);
+      if (place.startsWith('a tutorial')) await expect(page.getByText('1 / 10')).toBeVisible();
+    });
+  }
+
+  test('leaves the play field alone', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始游戏' }).tap();
+    await page.getByRole('button', { name: /^第 1 关，/ }).tap();
+    await settled(page);
+    await pinch(page, { x: 180, y: 400 });
+    await page.waitForTimeout(300);
+    expect(await zoom(page)).toBe(1);
+  });
+});
