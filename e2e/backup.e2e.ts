@@ -222,3 +222,21 @@ test('in a browser tab the hint shows after three won levels, until it is dismis
   await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
   await expect(page.getByRole('note')).toHaveCount(0);
 });
+
+test('"立即备份" on the hint saves the file at once, and the hint is done', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('pellimar.unlockedLevel', '{"int":5}'));
+  await page.reload();
+  const hint = page.getByRole('note');
+  const download = page.waitForEvent('download');
+  await hint.getByRole('button', { name: '立即备份' }).tap();
+  const text = await (await (await download).createReadStream()).toArray();
+  expect(JSON.parse(Buffer.concat(text).toString('utf8')).entries).toEqual({
+    unlockedLevel: { int: 5 },
+  });
+  await expect(page.locator('.notice')).toHaveText('备份文件已保存');
+  await expect(hint).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+  await expect(page.getByRole('note')).toHaveCount(0);
+});
