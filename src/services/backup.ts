@@ -162,13 +162,14 @@ export function parseBackup(text: string): ParseResult {
   }
   if (!isPlainObject(raw) || raw.format !== BACKUP_FORMAT) return refuse('notOurs');
   const { formatVersion, appVersion, createdAt, entries, checksum } = raw;
-  if (!Number.isSafeInteger(formatVersion) || (formatVersion as number) < 1) {
+  if (typeof formatVersion !== 'number' || !Number.isSafeInteger(formatVersion)) {
     return refuse('damaged');
   }
+  if (formatVersion < 1) return refuse('damaged');
   // A newer format may be laid out differently: nothing else of it is judged.
-  if ((formatVersion as number) > BACKUP_FORMAT_VERSION) return refuse('newer');
+  if (formatVersion > BACKUP_FORMAT_VERSION) return refuse('newer');
   const fieldsMatch =
-    Object.keys(raw).length === FIELDS.length && FIELDS.every((field) => field in raw);
+    Object.keys(raw).length === FIELDS.length && FIELDS.every((field) => Object.hasOwn(raw, field));
   if (
     !fieldsMatch ||
     typeof appVersion !== 'string' ||
@@ -185,7 +186,7 @@ export function parseBackup(text: string): ParseResult {
     if (!isStoredValue(value)) return refuse('damaged');
     values.set(key, value);
   }
-  if (checksum !== checksumOf(formatVersion as number, appVersion, createdAt, values)) {
+  if (checksum !== checksumOf(formatVersion, appVersion, createdAt, values)) {
     return refuse('damaged');
   }
   for (const [key, value] of values) {
