@@ -104,12 +104,12 @@ describe('home menu', () => {
   });
 
   it.each([
-    ['开始游戏', '选择关卡', true],
-    ['成就系统', '成就', true],
-    ['游戏教程', '教程', false],
-    ['游戏统计', '统计', false],
-    ['设置', '设置', true],
-  ])('returning from "%s" (%s) reloads the figures: %s', async (button, title, reloads) => {
+    ['开始游戏', '选择关卡', true, 2],
+    ['成就系统', '成就', true, 2],
+    ['游戏教程', '教程', false, 1],
+    ['游戏统计', '统计', false, 1],
+    ['设置', '设置', true, 1],
+  ])('returning from "%s" (%s) reloads the figures: %s', async (button, title, reloads, starts) => {
     mountMenu();
     await settle();
     await GameStorage.setLevelStars(4, 3);
@@ -118,7 +118,7 @@ describe('home menu', () => {
     await goAndReturn(button, title);
     expect(screen.getByText(reloads ? '3 / 150' : '0 / 150')).toBeInTheDocument();
     expect(screen.getByText(reloads ? '已解锁 2 / 22' : '已解锁 0 / 22')).toBeInTheDocument();
-    expect(musicStarts()).toBe(reloads ? 2 : 1);
+    expect(musicStarts()).toBe(starts);
   });
 
   it.each([

@@ -30,6 +30,9 @@ const VERSION_TEXT = '版本 1.0.0';
 const LOGO_PULSE_MS = 2000;
 const LOGO_PULSE_SCALE = 1.1;
 
+/** What the menu does once a screen it opened is popped: reload starts the music anew too. */
+type OnReturn = 'nothing' | 'reload' | 'reloadFigures';
+
 interface _HomePageState {
   _totalStars: number;
   _unlockedAchievements: number;
@@ -76,15 +79,15 @@ export class HomePage extends Component<object, _HomePageState> {
     });
   }
 
-  private _reload(): void {
+  private _reload(startMusic = true): void {
     // A store failure ends the load; the menu keeps showing what it has.
-    this._loadData().catch(() => {});
+    this._loadData(startMusic).catch(() => {});
   }
 
-  private async _loadData(): Promise<void> {
+  private async _loadData(startMusic: boolean): Promise<void> {
     await this._audioService.initialize();
     // Not waited for: music failures never reach the menu.
-    this._audioService.playBackgroundMusic().catch(() => {});
+    if (startMusic) this._audioService.playBackgroundMusic().catch(() => {});
     const totalStars = await GameStorage.getTotalStars();
     const achievementService = AchievementService.instance;
     await achievementService.initialize();
@@ -96,9 +99,9 @@ export class HomePage extends Component<object, _HomePageState> {
     });
   }
 
-  private _open(screen: VNode, reloadOnReturn: boolean, transition?: Transition): void {
+  private _open(screen: VNode, onReturn: OnReturn, transition?: Transition): void {
     const returned = this.context.push(screen, { transition });
-    if (reloadOnReturn) void returned.then(() => this._reload());
+    if (onReturn !== 'nothing') void returned.then(() => this._reload(onReturn === 'reload'));
   }
 
   private _buildMenuButton(icon: string, title: string, onTap: () => void, subtitle: string) {
@@ -130,8 +133,9 @@ export class HomePage extends Component<object, _HomePageState> {
               path={mdiCog}
               label="设置"
               color="var(--white-b3)"
-              // A reset or a restored backup there changes the figures shown here.
-              onClick={() => this._open(<SettingsScreen />, true)}
+              // A reset or a restored backup there changes the figures shown here; the music,
+              // switched there as the player chose, plays on.
+              onClick={() => this._open(<SettingsScreen />, 'reloadFigures')}
             />
           </div>
 
@@ -150,7 +154,7 @@ export class HomePage extends Component<object, _HomePageState> {
           <button
             type="button"
             class="home__start"
-            onClick={() => this._open(<LevelSelectPage />, true, 'fade')}
+            onClick={() => this._open(<LevelSelectPage />, 'reload', 'fade')}
           >
             <Icon path={mdiPlay} size={32} color="#fff" />
             <span>开始游戏</span>
@@ -160,19 +164,19 @@ export class HomePage extends Component<object, _HomePageState> {
             {this._buildMenuButton(
               mdiSchool,
               '游戏教程',
-              () => this._open(<TutorialScreen />, false),
+              () => this._open(<TutorialScreen />, 'nothing'),
               '学习如何游玩',
             )}
             {this._buildMenuButton(
               mdiTrophy,
               '成就系统',
-              () => this._open(<AchievementsScreen />, true),
+              () => this._open(<AchievementsScreen />, 'reload'),
               `已解锁 ${_unlockedAchievements} / ${ACHIEVEMENT_COUNT_TEXT}`,
             )}
             {this._buildMenuButton(
               mdiChartBar,
               '游戏统计',
-              () => this._open(<StatisticsScreen />, false),
+              () => this._open(<StatisticsScreen />, 'nothing'),
               '查看游戏进度',
             )}
           </div>
