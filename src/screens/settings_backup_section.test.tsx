@@ -5,6 +5,7 @@ import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { encodeBackup } from '../services/backup';
 import { resetServicesForTests } from '../test_support/service_reset';
 import { BackupHint } from './backup_hint';
+import { RESTORE_NOT_SAVED_TEXT } from './settings_backup_section';
 import { SettingsScreen } from './settings_screen';
 import { mountScreen } from '../test_support/screen_shell';
 
@@ -87,6 +88,21 @@ describe('restoring from the settings screen', () => {
       ...BACKUP,
       backupHintDismissed: { bool: true },
     });
+  });
+
+  it('says so when the browser could not keep the restored data', async () => {
+    const mounted = mountScreen(<SettingsScreen />);
+    await flush();
+    await chooseFile(mounted.view.container, backupText());
+    backend.persist = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    fireEvent.click(screen.getByRole('button', { name: '恢复' }));
+    await flush();
+    expect(screen.getByRole('dialog', { name: '未能完全保存' })).toHaveTextContent(
+      RESTORE_NOT_SAVED_TEXT,
+    );
+    expect(screen.queryByText('备份已恢复')).toBeNull();
   });
 
   it('changes nothing when the player cancels', async () => {
