@@ -29,10 +29,9 @@
  * that had it in the screen beneath when the push happened (or that screen's heading), so a
  * keyboard or screen-reader player never lands on the page's body.
  *
- * Browser history: while anything can be closed, one extra history entry is kept, so the system
- * back gesture or the browser's back button reaches the top screen's last dialog (which closes,
- * stays, or does its own back action) or else pops the top screen. On the home screen with
- * nothing open back does nothing.
+ * Back: the system back gesture or the browser's back button (kept in step by history_sync.ts)
+ * reaches the top screen's last dialog (which closes, stays, or does its own back action) or else
+ * pops the top screen. On the home screen with nothing open back does nothing.
  */
 import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
 import {
@@ -42,6 +41,7 @@ import {
   type DialogHandle,
   type DialogOptions,
 } from './dialogs';
+import { HistorySync } from './history_sync';
 import { NoticeHost, NoticeQueue, type NoticeOptions } from './notices';
 
 export type Transition = 'slide' | 'fade';
@@ -175,19 +175,11 @@ export interface AppShellProps {
   overlay?: (top: VNode) => ComponentChildren;
 }
 
-const GUARD_STATE = { pellimar: 'guard' };
-
-function isGuard(state: unknown): boolean {
-  return (state as { pellimar?: unknown } | null)?.pellimar === GUARD_STATE.pellimar;
-}
-
 export class AppShell extends Component<AppShellProps> {
   readonly notices = new NoticeQueue();
   private _routes: Route[];
   private _nextId = 1;
-  private _guarded = false;
-  // Set while the shell steps off its own guard entry: the popstate that follows is not a back.
-  private _leavingGuard = false;
+  private readonly _history: HistorySync | undefined;
   private _unmounted = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   // Focus waits for the transitions to end: until then every screen is inert.
@@ -196,6 +188,9 @@ export class AppShell extends Component<AppShellProps> {
   constructor(props: AppShellProps) {
     super(props);
     this._routes = [new Route(this, this._nextId++, props.home, 'slide', false, () => {})];
+    if (props.useHistory ?? true) {
+      this._history = new HistorySync({ canGoBack: () => this._canGoBack, back: this._back });
+    }
   }
 
   private get _transitionMs(): number {
@@ -216,13 +211,7 @@ export class AppShell extends Component<AppShellProps> {
   }
 
   override componentDidMount(): void {
-    if (!this._usesHistory) return;
-    window.addEventListener('popstate', this._onPopState);
-    // A reload keeps the last run's guard entry, and nothing is open yet: step off it.
-    if (isGuard(window.history.state)) {
-      this._guarded = true;
-      this._dropGuardIfIdle();
-    }
+    this._history?.attach();
   }
 
   override componentDidUpdate(): void {
@@ -248,7 +237,7 @@ export class AppShell extends Component<AppShellProps> {
 
   override componentWillUnmount(): void {
     this._unmounted = true;
-    window.removeEventListener('popstate', this._onPopState);
+    this._history?.detach();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this.notices.dispose();
@@ -265,7 +254,7 @@ export class AppShell extends Component<AppShellProps> {
       this._afterTransition(route, () => {
         if (route.phase === 'entering') route.phase = 'active';
       });
-      this._ensureGuard();
+      this._history?.keep();
       this.forceUpdate();
     });
   }
@@ -298,7 +287,7 @@ export class AppShell extends Component<AppShellProps> {
     route.settle();
     this._focusTarget = { route: this._top, restore: true };
     this._afterTransition(route, () => this._remove(route));
-    this._dropGuardIfIdle();
+    this._history?.releaseIfIdle();
     this.forceUpdate();
   }
 
@@ -308,11 +297,11 @@ export class AppShell extends Component<AppShellProps> {
       route.dialogs = route.dialogs.filter((x) => x !== d);
       if (this._unmounted) return;
       // A closing screen's dialogs go with it; pop and replace look after the history.
-      if (!route.isClosed) this._dropGuardIfIdle();
+      if (!route.isClosed) this._history?.releaseIfIdle();
       this.forceUpdate();
     });
     route.dialogs = [...route.dialogs, dialog];
-    this._ensureGuard();
+    this._history?.keep();
     this.forceUpdate();
     return dialog;
   }
@@ -361,32 +350,7 @@ export class AppShell extends Component<AppShellProps> {
     return this.depth > 1 || this._top.dialogs.length > 0;
   }
 
-  private get _usesHistory(): boolean {
-    return this.props.useHistory ?? true;
-  }
-
-  private _ensureGuard(): void {
-    if (this._guarded || !this._usesHistory) return;
-    window.history.pushState(GUARD_STATE, '');
-    this._guarded = true;
-  }
-
-  // Left through the screens' own controls, the guard would swallow the next system back, which
-  // should leave the app from the menu.
-  private _dropGuardIfIdle(): void {
-    if (!this._guarded || this._canGoBack || this._unmounted) return;
-    this._guarded = false;
-    this._leavingGuard = true;
-    window.history.back();
-  }
-
-  // The browser has already left the guard entry; act on it, then restore the guard if needed.
-  private readonly _onPopState = (): void => {
-    if (this._leavingGuard) {
-      this._leavingGuard = false;
-      return;
-    }
-    this._guarded = false;
+  private readonly _back = (): void => {
     const top = this._top;
     const dialog = top.dialogs[top.dialogs.length - 1];
     if (dialog) {
@@ -394,7 +358,6 @@ export class AppShell extends Component<AppShellProps> {
     } else if (this.depth > 1) {
       this.pop(top);
     }
-    if (this._canGoBack) this._ensureGuard();
   };
 
   render() {
