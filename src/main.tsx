@@ -1,8 +1,10 @@
 import { render } from 'preact';
 import './app/theme.css';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
-import { onAppInstalled } from './platform/install_state';
+import { isRunningInstalled, onAppInstalled } from './platform/install_state';
 import { useBrowserStorage } from './platform/local_storage_backend';
+import { browserLifecycle } from './platform/page_lifecycle';
+import { persistenceRequest } from './platform/persistent_storage';
 import { installPlatform } from './platform/platform';
 import { vibrationHaptics } from './platform/vibration_haptics';
 import { createWebAudioOutput } from './platform/web_audio_output';
@@ -10,8 +12,16 @@ import { retireBackupHint } from './services/backup_hint';
 
 function main(): void {
   // Devices and storage are wired before the first screen, whose services reach for them at once.
-  installPlatform({ createAudioOutput: createWebAudioOutput, haptics: vibrationHaptics });
+  const keepData = persistenceRequest();
+  installPlatform({
+    createAudioOutput: createWebAudioOutput,
+    haptics: vibrationHaptics,
+    lifecycle: browserLifecycle(),
+    keepData,
+  });
   useBrowserStorage();
+  // The installed app was put on the home screen to be kept; a tab asks after the first win.
+  if (isRunningInstalled()) keepData();
   requestPortrait();
   // Installed, the game keeps its data: the hint about losing it is not needed again.
   onAppInstalled(() => void retireBackupHint().catch(() => {}));

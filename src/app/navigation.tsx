@@ -173,10 +173,22 @@ export interface AppShellProps {
   useHistory?: boolean;
   /** Drawn over the screens, chosen by the top screen's element. */
   overlay?: (top: VNode) => ComponentChildren;
+  /** Given the stack once it is mounted, for work of the app that belongs to no screen. */
+  onReady?: (shell: ShellStatus) => void;
 }
 
-export class AppShell extends Component<AppShellProps> {
+/** What the application root may see of the stack from outside any screen. */
+export interface ShellStatus {
+  readonly notices: NoticeQueue;
+  /** True while the menu is the only screen, settled, with nothing open over it. */
+  readonly isIdle: boolean;
+  /** Hears every change of the stack; returns the way to stop hearing. */
+  onChange(listener: () => void): () => void;
+}
+
+export class AppShell extends Component<AppShellProps> implements ShellStatus {
   readonly notices = new NoticeQueue();
+  private readonly _changeListeners = new Set<() => void>();
   private _routes: Route[];
   private _nextId = 1;
   private readonly _history: HistorySync | undefined;
@@ -210,11 +222,23 @@ export class AppShell extends Component<AppShellProps> {
     return this._routes.filter((r) => !r.isClosed).length;
   }
 
+  get isIdle(): boolean {
+    const [home, ...others] = this._routes;
+    return others.length === 0 && home.phase === 'active' && home.dialogs.length === 0;
+  }
+
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
   override componentDidMount(): void {
     this._history?.attach();
+    this.props.onReady?.(this);
   }
 
   override componentDidUpdate(): void {
+    for (const listener of [...this._changeListeners]) listener();
     const target = this._focusTarget;
     if (!target || this._routes.some((r) => r.phase !== 'active')) return;
     this._focusTarget = undefined;
@@ -240,6 +264,7 @@ export class AppShell extends Component<AppShellProps> {
     this._history?.detach();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._changeListeners.clear();
     this.notices.dispose();
   }
 

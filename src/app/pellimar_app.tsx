@@ -7,10 +7,12 @@
  * by theme.css only on a short landscape touch screen).
  */
 import { Component, type VNode } from 'preact';
+import { PreferencesStore } from '../platform/preferences_store';
 import { mdiPhoneRotatePortrait } from '@mdi/js';
 import { GamePage } from '../screens/game_screen';
 import { HomePage } from '../screens/home_screen';
-import { AppShell } from './navigation';
+import { AppShell, type ShellStatus } from './navigation';
+import { watchSaving } from './save_notices';
 import { Icon } from './widgets';
 
 export const APP_TITLE = 'Pellimar';
@@ -28,13 +30,23 @@ export function TurnUpright() {
 const uprightOnlyGame = (top: VNode) =>
   (top.type as unknown) === GamePage ? <TurnUpright /> : null;
 
-export class PellimarApp extends Component {
+export interface PellimarAppProps {
+  /** Work of the app that needs the running stack, such as taking over a new version. */
+  onReady?: (shell: ShellStatus) => void;
+}
+
+export class PellimarApp extends Component<PellimarAppProps> {
   override componentDidMount(): void {
     document.title = APP_TITLE;
   }
 
+  private readonly _onReady = (shell: ShellStatus): void => {
+    void PreferencesStore.shared().then((store) => watchSaving(store, shell.notices));
+    this.props.onReady?.(shell);
+  };
+
   render() {
-    return <AppShell home={<HomePage />} overlay={uprightOnlyGame} />;
+    return <AppShell home={<HomePage />} overlay={uprightOnlyGame} onReady={this._onReady} />;
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vec2, type Vec2 } from '../models/game_objects';
-import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
+import { FakeLifecycle, installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
+import { installPlatform } from '../platform/platform';
 import { MemoryBackend, PreferencesStore, type StoredValue } from '../platform/preferences_store';
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
@@ -34,16 +35,24 @@ let writes: [string, unknown][];
 /** Every store write and removal, in call order. */
 function recordWrites(): [string, unknown][] {
   const log: [string, unknown][] = [];
-  const methods = ['writeInt', 'writeString', 'writeStringList', 'removeKey'] as const;
+  const methods = [
+    'writeInt',
+    'writeCounter',
+    'raiseInt',
+    'lowerInt',
+    'writeString',
+    'writeStringList',
+    'mergeStringList',
+    'removeKey',
+  ] as const;
   for (const m of methods) {
-    const original = PreferencesStore.prototype[m] as (k: string, v?: unknown) => Promise<void>;
+    const original = PreferencesStore.prototype[m] as (...args: unknown[]) => Promise<void>;
     vi.spyOn(PreferencesStore.prototype, m).mockImplementation(function (
       this: PreferencesStore,
-      key: string,
-      value?: unknown,
+      ...args: unknown[]
     ) {
-      log.push([key, value]);
-      return original.call(this, key, value);
+      log.push([args[0] as string, args[1]]);
+      return original.apply(this, args);
     } as never);
   }
   return log;
@@ -457,24 +466,50 @@ describe('whole rounds on 390 × 700', () => {
     expect(s.readInt('stats_play_time')).toBe(3); // 3.216 s open
   });
 
-  it('a store failure inside the recording skips the later steps; restart still works', async () => {
-    PreferencesStore.useBackend(
-      () => new FailingBackend(new Set(['unlockedLevel', 'stats_bounces', 'stat_bounces'])),
+  it('a win that cannot be saved still shows its notices and dialog, and advances in memory', async () => {
+    const failing = new FailingBackend(
+      new Set(['stars_1', 'stat_levelsCompleted', 'unlocked_achievements']),
     );
+    failing.entries.set('stars_2', { int: 2 });
+    PreferencesStore.useBackend(() => failing);
     const { state, host } = await openStarted(1);
     playShot(state, LEVEL1_WIN);
     await settle();
-    const keys = writes.map(([k]) => k);
-    expect(keys).toContain('stars_1');
-    expect(keys).toContain('unlockedLevel');
-    expect(keys).not.toContain('level_1_attempts');
-    expect(keys).not.toContain('stat_levelsCompleted');
-    expect(host.shown).toEqual([]);
+    expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
+    const s = await store();
+    // The session goes on with the win; what could be saved is, and nothing stored is harmed.
+    expect([s.readInt('stars_1'), s.readInt('unlockedLevel')]).toEqual([3, 2]);
+    expect(AchievementService.instance.unlockedCount).toBe(2);
+    expect([failing.entries.has('stars_1'), failing.entries.get('unlockedLevel')]).toEqual([
+      false,
+      { int: 2 },
+    ]);
+    expect(failing.entries.get('level_1_completions')).toEqual({ int: 1 });
+    expect(failing.entries.get('stars_2')).toEqual({ int: 2 });
 
     state.restart();
-    expect([state.shotsUsed, state.targetHit, state.isMoving]).toEqual([0, [false], false]);
-    fire(state, LEVEL1_WIN);
-    expect(state.isMoving).toBe(true);
+    playShot(state, LEVEL1_WIN);
+    await settle();
+    expect(host.shown.slice(3)).toEqual(['win:3']);
+    expect(StatisticsService.instance.totalLevelsCompleted).toBe(2);
+  });
+
+  it('a win with counters at the largest safe integer is shown and keeps them there', async () => {
+    const s = await store();
+    const max = Number.MAX_SAFE_INTEGER;
+    await s.writeInt('stats_levels_completed', max);
+    await s.writeInt('stat_levelsCompleted', max);
+    await s.writeInt('stat_consecutivePerfect', max);
+    const { state, host } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    await settle();
+    expect(host.shown.at(-1)).toBe('win:3');
+    expect(
+      ['stats_levels_completed', 'stat_levelsCompleted', 'stat_consecutivePerfect'].map((k) =>
+        s.readInt(k),
+      ),
+    ).toEqual([max, max, max]);
+    expect(s.readInt('unlockedLevel')).toBe(2);
   });
 
   it('a restart while the result is recorded keeps the record and the notices, but no dialog', async () => {
@@ -569,6 +604,53 @@ describe('services of the screen', () => {
     await settle();
     expect(StatisticsService.instance.playTimeSeconds).toBe(59);
     expect((await store()).readInt('stats_play_time')).toBe(59);
+  });
+
+  it('leaves hidden spans out of the level time and adds play time at each hide, never twice', async () => {
+    const page = new FakeLifecycle();
+    installPlatform({ lifecycle: page });
+    const { state } = await openStarted(1);
+    vi.setSystemTime(T0.getTime() + 2500);
+    page.setHidden(true); // switched away: the 2 whole seconds so far are kept now
+    await settle();
+    expect((await store()).readInt('stats_play_time')).toBe(2);
+    vi.setSystemTime(T0.getTime() + 5500);
+    page.setHidden(true); // pagehide after visibilitychange adds nothing more
+    page.setHidden(false);
+    playShot(state, LEVEL1_WIN); // 3.216 s in view
+    await settle();
+    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(2500 + 201 * 16);
+    state.dispose();
+    await settle();
+    // 5.716 s in view in all: the fraction left at the hide is counted at the close.
+    expect((await store()).readInt('stats_play_time')).toBe(5);
+    expect(page.listenerCount).toBe(0);
+  });
+
+  it('a screen opened while the page is hidden starts its clocks on return', async () => {
+    const page = new FakeLifecycle();
+    page.isHidden = true;
+    installPlatform({ lifecycle: page });
+    const { state } = await openStarted(1);
+    vi.setSystemTime(T0.getTime() + 10_000);
+    page.setHidden(false);
+    vi.setSystemTime(T0.getTime() + 11_500);
+    state.dispose();
+    await settle();
+    expect(StatisticsService.instance.playTimeSeconds).toBe(1);
+  });
+
+  it('asks to keep the data after a win, not when the screen opens or after a loss', async () => {
+    let asked = 0;
+    installPlatform({ keepData: () => asked++ });
+    const lost = await openStarted(3);
+    for (let i = 0; i < 3; i++) playShot(lost.state, LEVEL3_MISS);
+    await settle();
+    expect(asked).toBe(0);
+    const { state } = await openStarted(1);
+    playShot(state, LEVEL1_WIN);
+    await settle();
+    expect(asked).toBe(1);
   });
 
   it('counts a wall clock set back while the screen was open as no time, never less', async () => {

@@ -6,6 +6,7 @@ import { AchievementType, type Achievement } from '../services/achievements';
 import { AudioService } from '../services/audio_service';
 import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
+import { ActiveTime } from './active_time';
 import { LAUNCH_OFFSET_FROM_BOTTOM, LAUNCH_SPEED, MIN_DRAG, TICK_MS } from './constants';
 import { buildLevel, type LevelLayout } from './level_catalogue';
 import {
@@ -39,8 +40,12 @@ export interface GamePageOptions {
 
 const PERFECT = 3; // stars
 
-// A report that fails changes nothing in the round and is not shown: the services own their errors.
+// A report that fails changes nothing in the round: its change is already made in memory, and
+// the store tells the player once that progress could not be saved.
 const ignoreFailure = (): void => {};
+
+/** Waits for a recording step; one that could not be saved does not stop the steps after it. */
+const recorded = (step: Promise<void>): Promise<void> => step.catch(ignoreFailure);
 
 /** The state of one round on a game screen, from its first layout until it closes. */
 export class GamePageState implements FlightState {
@@ -74,6 +79,9 @@ export class GamePageState implements FlightState {
 
   private _started = false;
   private _disposed = false;
+  // Level time and play time leave out the spans the page was hidden.
+  private readonly _activeTime = new ActiveTime();
+  private _unsubscribeLifecycle: (() => void) | undefined;
   // Shots are taken only on a built level whose targets are not all hit yet; a won round waits
   // for its dialog (and the recording before it) without accepting another shot.
   private _roundOpen = false;
@@ -96,6 +104,9 @@ export class GamePageState implements FlightState {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._unsubscribeLifecycle = platform().lifecycle.subscribe((hidden) =>
+      this._onHiddenChanged(hidden),
+    );
     this._initServices().catch(ignoreFailure);
   }
 
@@ -221,20 +232,23 @@ export class GamePageState implements FlightState {
       const shots = this.shotsUsed;
       audio.playLevelComplete();
       const stars = starRating(shots, this.maxShots);
-      await GameStorage.setLevelStars(this.level, stars);
-      await GameStorage.setUnlockedLevel(this.level + 1);
+      // Every step runs and the result is shown even when saving fails.
+      await recorded(GameStorage.setLevelStars(this.level, stars));
+      await recorded(GameStorage.setUnlockedLevel(this.level + 1));
       const timeMs = this._elapsedMs();
-      await this.statisticsService.recordLevelCompleted(this.level, stars, shots, timeMs);
-      await achievements.incrementStat(AchievementType.levelsCompleted);
-      await achievements.incrementStat(AchievementType.starsEarned, stars);
+      await recorded(this.statisticsService.recordLevelCompleted(this.level, stars, shots, timeMs));
+      await recorded(achievements.incrementStat(AchievementType.levelsCompleted));
+      await recorded(achievements.incrementStat(AchievementType.starsEarned, stars));
       if (stars === PERFECT) {
-        await achievements.incrementStat(AchievementType.perfectLevels);
+        await recorded(achievements.incrementStat(AchievementType.perfectLevels));
         const n = achievements.getStat(AchievementType.consecutivePerfect) + 1;
-        await achievements.setStat(AchievementType.consecutivePerfect, n);
+        await recorded(achievements.setStat(AchievementType.consecutivePerfect, n));
       } else {
-        await achievements.setStat(AchievementType.consecutivePerfect, 0);
+        await recorded(achievements.setStat(AchievementType.consecutivePerfect, 0));
       }
-      const unlocked = await achievements.checkAndUnlock();
+      const unlocked = await this._checkAndUnlock();
+      // Now the player has progress worth keeping.
+      platform().keepData();
       if (!this._host.isOpen()) return;
       for (const a of unlocked) {
         audio.playAchievementUnlocked();
@@ -243,30 +257,59 @@ export class GamePageState implements FlightState {
       if (build === this._builds) this._host.showWinDialog(stars);
     } else if (this.shotsUsed >= this.maxShots) {
       audio.playLevelFailed();
-      await this.statisticsService.recordLevelFailed(this.level);
-      await achievements.setStat(AchievementType.consecutivePerfect, 0);
+      await recorded(this.statisticsService.recordLevelFailed(this.level));
+      await recorded(achievements.setStat(AchievementType.consecutivePerfect, 0));
       if (this._host.isOpen() && build === this._builds) this._host.showLossDialog();
     }
   }
 
-  /** The closing steps: stop the timer, report the whole seconds the screen was open. */
+  /** The closing steps: stop the timer, report the seconds in view not reported yet. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._cancelTimer();
-    if (this.levelStartTime) {
-      const seconds = Math.trunc(this._elapsedMs() / 1000);
-      this.statisticsService.addPlayTime(seconds).catch(ignoreFailure);
+    this._unsubscribeLifecycle?.();
+    this._reportPlayTime(true);
+  }
+
+  // Whole ms in view since the screen's services were ready, 0 before that. A wall clock set
+  // back while the screen was open gives no time, not a negative one that would become a
+  // level's best for ever and take play time away.
+  private _elapsedMs(): number {
+    return this._activeTime.elapsedMs(this._nowMs());
+  }
+
+  private _nowMs(): number {
+    return platform().clock.now().getTime();
+  }
+
+  // Hidden may mean closed for good (a phone's app switcher): the time so far is added now.
+  private _onHiddenChanged(hidden: boolean): void {
+    if (this._disposed) return;
+    if (hidden) {
+      this._activeTime.pause(this._nowMs());
+      this._reportPlayTime();
+    } else {
+      this._activeTime.resume(this._nowMs());
     }
   }
 
-  // Whole ms since the screen's services were ready, 0 before that. A wall clock set back while
-  // the screen was open gives 0, not a negative time that would become a level's best for ever
-  // and take play time away.
-  private _elapsedMs(): number {
-    const start = this.levelStartTime;
-    if (!start) return 0;
-    return Math.max(0, Math.trunc(platform().clock.now().getTime() - start.getTime()));
+  private _reportPlayTime(closing = false): void {
+    if (!this._activeTime.isStarted) return;
+    const seconds = this._activeTime.takeSeconds(this._nowMs());
+    if (seconds > 0 || closing) this.statisticsService.addPlayTime(seconds).catch(ignoreFailure);
+  }
+
+  // The unlocks are made in memory first: when saving them fails, the ones this call added are
+  // still announced.
+  private async _checkAndUnlock(): Promise<Achievement[]> {
+    const achievements = this.achievementService;
+    const before = new Set(achievements.getUnlockedAchievements().map((a) => a.id));
+    try {
+      return await achievements.checkAndUnlock();
+    } catch {
+      return achievements.getUnlockedAchievements().filter((a) => !before.has(a.id));
+    }
   }
 
   private _simpleCollisionCheck(obstacle: Obstacle, x: number, y: number): boolean {
@@ -283,6 +326,7 @@ export class GamePageState implements FlightState {
     await this.achievementService.initialize();
     this.statisticsService.recordGameStarted().catch(ignoreFailure);
     this.levelStartTime = platform().clock.now();
+    this._activeTime.start(this.levelStartTime.getTime(), platform().lifecycle.isHidden);
   }
 
   private _tick(): void {

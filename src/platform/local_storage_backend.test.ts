@@ -176,6 +176,13 @@ describe('useBrowserStorage', () => {
     await done;
     await nextTask();
     expect(browser.storage.setItemCalls).toBe(1);
+
+    // Still hidden: a later write (the play time of a closing round) is saved before the task
+    // ends, as the page may be frozen or discarded before another one runs.
+    void store.writeInt('stats_play_time', 6);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(browser.storage.getItem('pellimar.stats_play_time')).toBe('{"int":6}');
   });
 
   it('does not flush early when the page becomes visible', async () => {
@@ -196,6 +203,7 @@ describe('useBrowserStorage', () => {
     expect(store.readInt('unlockedLevel')).toBe(3);
     await store.removeKey('unlockedLevel');
     expect(store.allKeys().size).toBe(0);
+    expect(store.isPersistent).toBe(false);
   });
 
   it('keeps the session in memory when reading storage throws', async () => {
@@ -225,16 +233,13 @@ describe('useBrowserStorage', () => {
     expect(small.status).toBe('fulfilled');
     expect(storage.getItem('pellimar.small')).toBe('{"int":1}');
     expect(store.readString('big')).toBe('x'.repeat(100));
+    expect(store.isPersistent).toBe(true);
   });
 
-  it('asks once for persistent storage where the browser offers it', async () => {
+  it('leaves asking for persistent storage to the game', async () => {
     const browser = fakeBrowser();
     useBrowserStorage(browser.env);
     await PreferencesStore.shared();
-    expect(browser.persistCalls()).toBe(1);
-    expect(() => useBrowserStorage(fakeBrowser({ persist: 'none' }).env)).not.toThrow();
-    // A failing request must not surface as an unhandled rejection.
-    useBrowserStorage(fakeBrowser({ persist: () => Promise.reject(new TypeError('no')) }).env);
-    await nextTask();
+    expect(browser.persistCalls()).toBe(0);
   });
 });

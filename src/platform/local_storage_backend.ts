@@ -1,4 +1,10 @@
-import { PreferencesStore, type StoreBackend, type StoredValue } from './preferences_store';
+import {
+  PreferencesStore,
+  type StoreBackend,
+  type StoredValue,
+  type SyncChannel,
+  type SyncMessage,
+} from './preferences_store';
 
 /** Every entry of the game is named with this prefix; other entries are never touched. */
 export const KEY_PREFIX = 'pellimar.';
@@ -11,8 +17,26 @@ export interface BrowserEnvironment {
     readonly visibilityState: DocumentVisibilityState;
     addEventListener(type: 'visibilitychange', listener: () => void): void;
   };
-  readonly navigator: { readonly storage?: { persist?(): Promise<boolean> } };
-  addEventListener(type: 'pagehide', listener: () => void): void;
+  readonly BroadcastChannel?: new (name: string) => BroadcastChannel;
+  addEventListener(type: 'pagehide' | 'pageshow', listener: () => void): void;
+}
+
+const CHANNEL_NAME = 'pellimar.store';
+
+/** The other windows of the game in this browser, or none where the browser has no channel. */
+function openChannel(env: BrowserEnvironment): SyncChannel | undefined {
+  const Channel = env.BroadcastChannel;
+  if (Channel === undefined) return undefined;
+  const channel = new Channel(CHANNEL_NAME);
+  // Unique enough among the windows open at once; no secure context needed.
+  const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return {
+    id,
+    post: (message) => channel.postMessage(message),
+    listen: (listener) => {
+      channel.onmessage = (event: MessageEvent<SyncMessage>) => listener(event.data);
+    },
+  };
 }
 
 function decode(text: string | null): unknown {
@@ -32,8 +56,15 @@ function decode(text: string | null): unknown {
 export class LocalStorageBackend implements StoreBackend {
   private _storage: Storage | undefined;
   private _flush: (() => void) | undefined;
+  /** Set while the page is hidden or closing: writes then persist before the task ends. */
+  hidden = false;
 
-  constructor(private readonly _openStorage: () => Storage) {}
+  constructor(
+    private readonly _openStorage: () => Storage,
+    readonly channel?: SyncChannel,
+  ) {}
+
+  readonly isPersistent = (): boolean => this._storage !== undefined;
 
   load(): Map<string, unknown> {
     const entries = new Map<string, unknown>();
@@ -71,6 +102,11 @@ export class LocalStorageBackend implements StoreBackend {
 
   schedule(flush: () => void): void {
     this._flush = flush;
+    if (this.hidden) {
+      // A hidden page may be frozen or discarded before another task runs.
+      queueMicrotask(() => this.flushNow());
+      return;
+    }
     // A posted message runs as the next task, unthrottled and untouched by faked timers.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -90,21 +126,25 @@ export class LocalStorageBackend implements StoreBackend {
 
 /**
  * Called once at start-up: the shared store then lives in `localStorage` (or in memory when the
- * browser refuses it), pending writes are saved before the page is hidden or closed, and the
- * browser is asked to keep the data.
+ * browser refuses it), stays in step with the game's other windows, and pending writes are
+ * saved before the page is hidden or closed.
  */
 export function useBrowserStorage(env: BrowserEnvironment = window): LocalStorageBackend {
-  const backend = new LocalStorageBackend(() => env.localStorage);
+  const backend = new LocalStorageBackend(() => env.localStorage, openChannel(env));
   PreferencesStore.useBackend(() => backend);
+  const hide = () => {
+    backend.hidden = true;
+    backend.flushNow();
+  };
   // The page may be discarded without another task running: write pending changes now.
-  env.addEventListener('pagehide', () => backend.flushNow());
+  env.addEventListener('pagehide', hide);
+  env.addEventListener(
+    'pageshow',
+    () => (backend.hidden = env.document.visibilityState === 'hidden'),
+  );
   env.document.addEventListener('visibilitychange', () => {
-    if (env.document.visibilityState === 'hidden') backend.flushNow();
+    if (env.document.visibilityState === 'hidden') hide();
+    else backend.hidden = false;
   });
-  const persist = env.navigator.storage?.persist;
-  if (persist) {
-    // Without the grant the data is merely evictable under pressure; the game runs on either way.
-    persist.call(env.navigator.storage).catch(() => {});
-  }
   return backend;
 }

@@ -1,11 +1,16 @@
 import type { AudioOutput, HapticOutput } from './audio_output';
 import { systemClock, type Clock } from './clock';
+import { alwaysVisible, type PageLifecycle } from './page_lifecycle';
 
 /** The devices the services use. The application root installs the real ones; tests install fakes. */
 export interface Platform {
   clock: Clock;
   createAudioOutput(): AudioOutput;
   haptics: HapticOutput;
+  /** Whether the page is in view; the round's clocks stop while it is not. */
+  lifecycle: PageLifecycle;
+  /** Asks the browser to keep the saved data; called once the player has something to keep. */
+  keepData(): void;
 }
 
 const silentOutput = (): AudioOutput => ({
@@ -22,7 +27,15 @@ const noHaptics: HapticOutput = {
   selectionTick() {},
 };
 
-let current: Platform = { clock: systemClock, createAudioOutput: silentOutput, haptics: noHaptics };
+const defaults = (): Platform => ({
+  clock: systemClock,
+  createAudioOutput: silentOutput,
+  haptics: noHaptics,
+  lifecycle: alwaysVisible,
+  keepData: () => {},
+});
+
+let current: Platform = defaults();
 
 export function platform(): Platform {
   return current;
@@ -33,5 +46,5 @@ export function installPlatform(next: Partial<Platform>): void {
 }
 
 export function resetPlatform(): void {
-  current = { clock: systemClock, createAudioOutput: silentOutput, haptics: noHaptics };
+  current = defaults();
 }

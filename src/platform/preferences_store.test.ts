@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBrowserWindows } from '../test_support/fake_devices';
 import { MemoryBackend, PreferencesStore, type StoredValue } from './preferences_store';
 
 let backend: MemoryBackend;
@@ -73,7 +74,6 @@ describe('PreferencesStore', () => {
 
   it.each<[string, (s: PreferencesStore) => Promise<void>]>([
     ['a fraction', (s) => s.writeInt('k', 1.5)],
-    ['an unsafe integer', (s) => s.writeInt('k', 2 ** 53)],
     ['NaN as an int', (s) => s.writeInt('k', NaN)],
     ['NaN as a double', (s) => s.writeDouble('k', NaN)],
     ['Infinity', (s) => s.writeDouble('k', Infinity)],
@@ -172,6 +172,31 @@ describe('PreferencesStore', () => {
     expect(written).toEqual(['a', 'b']);
   });
 
+  it('stores integers beyond the safe range at its end instead of failing', async () => {
+    const store = await PreferencesStore.shared();
+    await store.writeInt('big', Number.MAX_SAFE_INTEGER + 2);
+    await store.writeCounter('count', 2 ** 60, 1);
+    await store.writeInt('low', -(2 ** 60));
+    expect(backend.entries.get('big')).toEqual({ int: Number.MAX_SAFE_INTEGER });
+    expect(store.readInt('count')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(store.readInt('low')).toBe(-Number.MAX_SAFE_INTEGER);
+  });
+
+  it('tells its listeners of a failed persist and saves the key with the next flush', async () => {
+    const refused = new Set(['full']);
+    const failing = new FailingBackend(refused);
+    PreferencesStore.useBackend(() => failing);
+    const store = await PreferencesStore.shared();
+    const heard: unknown[] = [];
+    store.onWriteFailure((e) => heard.push(e));
+    await expect(store.writeInt('full', 1)).rejects.toThrow('refused full');
+    expect(heard).toEqual([new Error('refused full')]);
+    refused.clear();
+    await store.writeInt('other', 2);
+    expect(failing.entries.get('full')).toEqual({ int: 1 });
+    expect(heard).toHaveLength(1);
+  });
+
   it('rejects every pending completion when the backend throws outright', async () => {
     backend.persist = () => {
       throw new Error('gone');
@@ -179,5 +204,83 @@ describe('PreferencesStore', () => {
     const store = await PreferencesStore.shared();
     const results = await Promise.allSettled([store.writeInt('a', 1), store.removeKey('b')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
+
+describe('PreferencesStore in two windows', () => {
+  /** Lets the posted messages of every window arrive, and the flushes they cause run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('counts the additions of both windows made at the same time', async () => {
+    const browser = new FakeBrowserWindows();
+    const a = PreferencesStore.open(browser.open());
+    const b = PreferencesStore.open(browser.open());
+    await settle();
+    // Each adds from the value it holds, before hearing of the other.
+    await Promise.all([a.writeCounter('n', 1, 1), b.writeCounter('n', 1, 1)]);
+    await a.writeCounter('n', (a.readInt('n') ?? 0) + 5, 5);
+    await settle();
+    expect([a.readInt('n'), b.readInt('n'), browser.entries.get('n')]).toEqual([7, 7, { int: 7 }]);
+  });
+
+  it('keeps the larger of rising values and the smaller of falling ones, whoever writes last', async () => {
+    const browser = new FakeBrowserWindows();
+    const a = PreferencesStore.open(browser.open());
+    const b = PreferencesStore.open(browser.open());
+    await settle();
+    await a.raiseInt('unlocked', 3);
+    await a.lowerInt('best', 2);
+    await a.mergeStringList('ids', ['x', 'y']);
+    // b has not heard yet and stores what its own round gave.
+    await b.raiseInt('unlocked', 2);
+    await b.lowerInt('best', 5);
+    await b.mergeStringList('ids', ['z']);
+    await settle();
+    for (const store of [a, b]) {
+      expect([
+        store.readInt('unlocked'),
+        store.readInt('best'),
+        store.readStringList('ids')?.sort(),
+      ]).toEqual([3, 2, ['x', 'y', 'z']]);
+    }
+    expect(browser.entries.get('unlocked')).toEqual({ int: 3 });
+    expect(browser.entries.get('best')).toEqual({ int: 2 });
+  });
+
+  it('passes plain writes and removals on and names the keys changed', async () => {
+    const browser = new FakeBrowserWindows();
+    const a = PreferencesStore.open(browser.open());
+    const b = PreferencesStore.open(browser.open());
+    const heard: string[][] = [];
+    b.onRemoteChange((keys) => heard.push([...keys]));
+    await settle();
+    await a.writeString('s', 'new');
+    await a.removeKey('gone');
+    await b.writeInt('gone', 1);
+    await settle();
+    await a.removeKey('gone');
+    await settle();
+    expect([b.readString('s'), b.allKeys().has('gone'), browser.entries.has('gone')]).toEqual([
+      'new',
+      false,
+      false,
+    ]);
+    expect(heard.flat()).toEqual(['s', 'gone']);
+  });
+
+  it('does not count twice an addition already in the copy a new window loads', async () => {
+    const browser = new FakeBrowserWindows();
+    const a = PreferencesStore.open(browser.open());
+    await a.writeCounter('n', 10, 10);
+    // a's message is still on its way when b loads the entries that already hold it.
+    const done = a.writeCounter('n', 11, 1);
+    a.flush();
+    const b = PreferencesStore.open(browser.open());
+    await done;
+    await settle();
+    expect(b.readInt('n')).toBe(11);
+    await a.writeCounter('n', 12, 1);
+    await settle();
+    expect(b.readInt('n')).toBe(12);
   });
 });

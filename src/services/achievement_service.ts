@@ -1,4 +1,4 @@
-import { PreferencesStore } from '../platform/preferences_store';
+import { PreferencesStore, saturatingAdd } from '../platform/preferences_store';
 import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES, type Achievement } from './achievements';
 import { readAchievementIds, readInt } from './save_format';
 
@@ -30,13 +30,15 @@ export class AchievementService {
     const stats = new Map<string, number>();
     for (const name of ACHIEVEMENT_STAT_NAMES) stats.set(name, readInt(store, statKey(name)) ?? 0);
     this._stats = stats;
+    store.onRemoteChange(this._onRemoteChange);
   }
 
   async incrementStat(name: string, amount = 1): Promise<void> {
-    this._stats.set(name, this.getStat(name) + amount);
+    this._stats.set(name, saturatingAdd(this.getStat(name), amount));
     const store = await PreferencesStore.shared();
-    // Other increments may have run while waiting: write the latest value, not the one above.
-    await store.writeInt(statKey(name), this.getStat(name));
+    // Other increments may have run while waiting: write the latest value, not the one above;
+    // other windows of the game add this call's amount to their own.
+    await store.writeCounter(statKey(name), this.getStat(name), amount);
   }
 
   getStat(name: string): number {
@@ -61,7 +63,7 @@ export class AchievementService {
     }
     if (unlocked.length > 0) {
       const store = await PreferencesStore.shared();
-      await store.writeStringList(UNLOCKED_KEY, [...this._unlockedIds]);
+      await store.mergeStringList(UNLOCKED_KEY, [...this._unlockedIds]);
     }
     return unlocked;
   }
@@ -83,4 +85,13 @@ export class AchievementService {
   get unlockedCount(): number {
     return this._unlockedIds.size;
   }
+
+  // Another window changed the store: take its statistics and unlocks as initialize would.
+  private readonly _onRemoteChange = (keys: ReadonlySet<string>, store: PreferencesStore): void => {
+    if (keys.has(UNLOCKED_KEY))
+      this._unlockedIds = new Set(readAchievementIds(store, UNLOCKED_KEY));
+    for (const name of ACHIEVEMENT_STAT_NAMES) {
+      if (keys.has(statKey(name))) this._stats.set(name, readInt(store, statKey(name)) ?? 0);
+    }
+  };
 }

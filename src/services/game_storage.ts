@@ -20,10 +20,10 @@ export class GameStorage {
     return readUnlockedLevel(store) ?? 1;
   }
 
-  /** Only ever raises the stored level; winning level 50 stores 51. */
+  /** Only ever raises the stored level, in every window of the game; winning level 50 stores 51. */
   static async setUnlockedLevel(level: number): Promise<void> {
     const store = await PreferencesStore.shared();
-    if ((readUnlockedLevel(store) ?? 1) < level) await store.writeInt(UNLOCKED_LEVEL_KEY, level);
+    if ((readUnlockedLevel(store) ?? 1) < level) await store.raiseInt(UNLOCKED_LEVEL_KEY, level);
   }
 
   static async getLevelStars(level: number): Promise<number> {
@@ -34,7 +34,7 @@ export class GameStorage {
   /** Keeps the level's best rating: a worse or equal result writes nothing. */
   static async setLevelStars(level: number, stars: number): Promise<void> {
     const store = await PreferencesStore.shared();
-    if ((readStars(store, level) ?? 0) < stars) await store.writeInt(starsKey(level), stars);
+    if ((readStars(store, level) ?? 0) < stars) await store.raiseInt(starsKey(level), stars);
   }
 
   static async getTotalStars(): Promise<number> {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBrowserWindows } from '../test_support/fake_devices';
 import { installPlatform } from '../platform/platform';
 import { PreferencesStore, type MemoryBackend } from '../platform/preferences_store';
 import { StatisticsService } from './statistics_service';
@@ -375,5 +376,30 @@ describe('StatisticsService', () => {
 
   it('passes a store error on to the caller', async () => {
     await expect(StatisticsService.instance.addPlayTime(0.5)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('StatisticsService beside another window of the game', () => {
+  it('takes the other window’s figures into memory and adds to them, losing none', async () => {
+    const browser = new FakeBrowserWindows();
+    PreferencesStore.useBackend(() => browser.open());
+    const stats = StatisticsService.instance;
+    await stats.initialize();
+    await stats.recordLevelCompleted(2, 3, 1, 900);
+    const other = PreferencesStore.open(browser.open());
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The other window wins level 2 again, faster, and a shot of its own.
+    await other.writeCounter('stats_levels_completed', 2, 1);
+    await other.writeCounter('level_2_attempts', 2, 1);
+    await other.lowerInt('level_2_best_time', 700);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(stats.totalLevelsCompleted).toBe(2);
+    expect(stats.getLevelStats(2)).toMatchObject({ attempts: 2, bestTime: 700 });
+    await stats.recordLevelCompleted(2, 2, 4, 800);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([other.readInt('stats_levels_completed'), other.readInt('level_2_best_time')]).toEqual([
+      3, 700,
+    ]);
+    expect(other.readInt('stats_best_streak')).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { LEVEL_COUNT } from '../models/game_objects';
 import { platform } from '../platform/platform';
-import { PreferencesStore } from '../platform/preferences_store';
+import { PreferencesStore, saturatingAdd } from '../platform/preferences_store';
 import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
 import { readInt } from './save_format';
 
@@ -38,8 +38,23 @@ const levelKey = (level: number, field: string): string => `${LEVEL_PREFIX}${lev
 const PERFECT_STARS = 3;
 const MS_PER_DAY = 86_400_000;
 
+type Added = Partial<Record<Counter, number>>;
+const LEVEL_FIELDS = ['attempts', 'completions', 'best_shots', 'best_time'];
+
 const zeroCounters = (): Record<Counter, number> =>
   Object.fromEntries(COUNTERS.map((c) => [c, 0])) as Record<Counter, number>;
+
+/** A level's record as stored, or nothing while it has no attempt. */
+function readLevelRecord(store: PreferencesStore, n: number): LevelStats | undefined {
+  const attempts = readInt(store, levelKey(n, 'attempts')) ?? 0;
+  if (attempts <= 0) return undefined;
+  return levelRecord(
+    attempts,
+    readInt(store, levelKey(n, 'completions')) ?? 0,
+    readInt(store, levelKey(n, 'best_shots')),
+    readInt(store, levelKey(n, 'best_time')),
+  );
+}
 
 function levelRecord(
   attempts: number,
@@ -142,19 +157,11 @@ export class StatisticsService {
     const lastPlayed = store.readString(LAST_PLAYED_KEY);
     if (lastPlayed !== undefined) this._lastPlayDate = parseLocalDateTime(lastPlayed);
     for (let n = 1; n <= LEVEL_COUNT; n++) {
-      const attempts = readInt(store, levelKey(n, 'attempts')) ?? 0;
-      if (attempts <= 0) continue;
-      this._levelStats.set(
-        n,
-        levelRecord(
-          attempts,
-          readInt(store, levelKey(n, 'completions')) ?? 0,
-          readInt(store, levelKey(n, 'best_shots')),
-          readInt(store, levelKey(n, 'best_time')),
-        ),
-      );
+      const record = readLevelRecord(store, n);
+      if (record) this._levelStats.set(n, record);
     }
     this._checkConsecutiveDays();
+    store.onRemoteChange(this._onRemoteChange);
   }
 
   /** Reads everything anew after the stored data was replaced: nothing from before survives. */
@@ -166,34 +173,34 @@ export class StatisticsService {
   }
 
   async recordGameStarted(): Promise<void> {
-    this._counters.totalGamesPlayed += 1;
+    this._add('totalGamesPlayed', 1);
     this._lastPlayDate = new Date(platform().clock.now().getTime());
-    await this._save();
+    await this._save({ totalGamesPlayed: 1 });
   }
 
   async recordShot(): Promise<void> {
-    this._counters.totalShotsFired += 1;
-    await this._save();
+    this._add('totalShotsFired', 1);
+    await this._save({ totalShotsFired: 1 });
   }
 
   async recordBounce(): Promise<void> {
-    this._counters.totalBounces += 1;
-    await this._save();
+    this._add('totalBounces', 1);
+    await this._save({ totalBounces: 1 });
   }
 
   async recordTargetHit(): Promise<void> {
-    this._counters.totalTargetsHit += 1;
-    await this._save();
+    this._add('totalTargetsHit', 1);
+    await this._save({ totalTargetsHit: 1 });
   }
 
   async recordPortalUsed(): Promise<void> {
-    this._counters.totalPortalsUsed += 1;
-    await this._save();
+    this._add('totalPortalsUsed', 1);
+    await this._save({ totalPortalsUsed: 1 });
   }
 
   async addPlayTime(seconds: number): Promise<void> {
-    this._counters.playTimeSeconds += seconds;
-    await this._save();
+    this._add('playTimeSeconds', seconds);
+    await this._save({ playTimeSeconds: seconds });
   }
 
   async recordLevelCompleted(
@@ -203,11 +210,14 @@ export class StatisticsService {
     timeMs: number,
   ): Promise<void> {
     const c = this._counters;
-    c.totalLevelsCompleted += 1;
-    c.totalStarsEarned += stars;
+    const added: Added = { totalLevelsCompleted: 1, totalStarsEarned: stars };
+    this._add('totalLevelsCompleted', 1);
+    this._add('totalStarsEarned', stars);
     if (stars === PERFECT_STARS) {
-      c.perfectLevels += 1;
-      c.currentStreak += 1;
+      this._add('perfectLevels', 1);
+      this._add('currentStreak', 1);
+      added.perfectLevels = 1;
+      added.currentStreak = 1;
       if (c.currentStreak > c.bestStreak) c.bestStreak = c.currentStreak;
     } else {
       c.currentStreak = 0;
@@ -216,8 +226,8 @@ export class StatisticsService {
     const keep = (best: number | undefined, value: number) =>
       best !== undefined && value >= best ? best : value;
     const record = levelRecord(
-      (old?.attempts ?? 0) + 1,
-      (old?.completions ?? 0) + 1,
+      saturatingAdd(old?.attempts ?? 0, 1),
+      saturatingAdd(old?.completions ?? 0, 1),
       keep(old?.bestShots, shots),
       keep(old?.bestTime, timeMs),
     );
@@ -225,23 +235,23 @@ export class StatisticsService {
 
     const store = await PreferencesStore.shared();
     const writes = [
-      store.writeInt(levelKey(level, 'attempts'), record.attempts),
-      store.writeInt(levelKey(level, 'completions'), record.completions),
+      store.writeCounter(levelKey(level, 'attempts'), record.attempts, 1),
+      store.writeCounter(levelKey(level, 'completions'), record.completions, 1),
     ];
     if (record.bestShots !== undefined) {
-      writes.push(store.writeInt(levelKey(level, 'best_shots'), record.bestShots));
+      writes.push(store.lowerInt(levelKey(level, 'best_shots'), record.bestShots));
     }
     if (record.bestTime !== undefined) {
-      writes.push(store.writeInt(levelKey(level, 'best_time'), record.bestTime));
+      writes.push(store.lowerInt(levelKey(level, 'best_time'), record.bestTime));
     }
-    await Promise.all([...writes, ...this._writeCounters(store)]);
+    await Promise.all([...writes, ...this._writeCounters(store, added)]);
   }
 
   async recordLevelFailed(level: number): Promise<void> {
     this._counters.currentStreak = 0;
     const old = this._levelStats.get(level);
     const record = levelRecord(
-      (old?.attempts ?? 0) + 1,
+      saturatingAdd(old?.attempts ?? 0, 1),
       old?.completions ?? 0,
       old?.bestShots,
       old?.bestTime,
@@ -250,8 +260,8 @@ export class StatisticsService {
 
     const store = await PreferencesStore.shared();
     await Promise.all([
-      store.writeInt(levelKey(level, 'attempts'), record.attempts),
-      ...this._writeCounters(store),
+      store.writeCounter(levelKey(level, 'attempts'), record.attempts, 1),
+      ...this._writeCounters(store, {}),
     ]);
   }
 
@@ -273,18 +283,50 @@ export class StatisticsService {
     // 0, or negative after the clock was set back: the run stays as it is.
   }
 
-  private async _save(): Promise<void> {
+  // Stops at the largest integer the save holds: a long-lived counter must not make saving fail.
+  private _add(counter: Counter, amount: number): void {
+    this._counters[counter] = saturatingAdd(this._counters[counter], amount);
+  }
+
+  private async _save(added: Added): Promise<void> {
     const store = await PreferencesStore.shared();
-    await Promise.all(this._writeCounters(store));
+    await Promise.all(this._writeCounters(store, added));
   }
 
   /**
    * Puts all thirteen values into the store's memory in one go, so an initialize running while
-   * they persist reads every one of them, never a mix of new and old.
+   * they persist reads every one of them, never a mix of new and old. Other windows of the game
+   * add what this event `added` and keep the higher best streak, rather than taking our values.
    */
-  private _writeCounters(store: PreferencesStore): Promise<void>[] {
-    const writes = COUNTERS.map((c) => store.writeInt(COUNTER_KEYS[c], this._counters[c]));
+  private _writeCounters(store: PreferencesStore, added: Added): Promise<void>[] {
+    const writes = COUNTERS.map((c) => {
+      const key = COUNTER_KEYS[c];
+      const value = this._counters[c];
+      if (c === 'bestStreak') return store.raiseInt(key, value);
+      // A streak that ended, and the day run worked out at start, are values, not additions.
+      if ((c === 'currentStreak' && added.currentStreak === undefined) || c === 'consecutiveDays') {
+        return store.writeInt(key, value);
+      }
+      return store.writeCounter(key, value, added[c] ?? 0);
+    });
     writes.push(store.writeString(LAST_PLAYED_KEY, formatLocalDateTime(platform().clock.now())));
     return writes;
   }
+
+  // Another window changed the store: take its figures into memory as initialize would.
+  private readonly _onRemoteChange = (keys: ReadonlySet<string>, store: PreferencesStore): void => {
+    for (const c of COUNTERS) {
+      if (keys.has(COUNTER_KEYS[c])) this._counters[c] = readInt(store, COUNTER_KEYS[c]) ?? 0;
+    }
+    const lastPlayed = store.readString(LAST_PLAYED_KEY);
+    if (keys.has(LAST_PLAYED_KEY) && lastPlayed !== undefined) {
+      this._lastPlayDate = parseLocalDateTime(lastPlayed);
+    }
+    for (let n = 1; n <= LEVEL_COUNT; n++) {
+      if (!LEVEL_FIELDS.some((field) => keys.has(levelKey(n, field)))) continue;
+      const record = readLevelRecord(store, n);
+      if (record) this._levelStats.set(n, record);
+      else this._levelStats.delete(n);
+    }
+  };
 }

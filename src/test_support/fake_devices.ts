@@ -1,6 +1,8 @@
-// Audio channels and haptics that record what they were asked to do.
+// Audio channels and haptics that record what they were asked to do, and other stand-ins.
 import type { AudioOutput, HapticOutput } from '../platform/audio_output';
+import type { PageLifecycle } from '../platform/page_lifecycle';
 import { installPlatform } from '../platform/platform';
+import type { StoreBackend, SyncChannel, SyncMessage } from '../platform/preferences_store';
 
 export type AudioCall =
   | { op: 'playAsset'; path: string }
@@ -102,4 +104,66 @@ export function installFakeDevices(): FakeDevices {
     haptics: devices.haptics,
   });
   return devices;
+}
+
+/**
+ * Windows of one browser: each `open()` gives a backend on the same entries, reaching the
+ * others through a channel that delivers as a posted message would, one task later.
+ */
+export class FakeBrowserWindows {
+  readonly entries = new Map<string, unknown>();
+  private readonly _listeners = new Map<string, (message: SyncMessage) => void>();
+  private _nextId = 1;
+
+  open(): StoreBackend {
+    const id = `w${this._nextId++}`;
+    const entries = this.entries;
+    const channel: SyncChannel = {
+      id,
+      post: (message) => {
+        // A structured clone, as a real channel sends.
+        const copy = structuredClone(message);
+        for (const [other, listener] of this._listeners) {
+          if (other !== id) setTimeout(() => this._listeners.get(other) && listener(copy), 0);
+        }
+      },
+      listen: (listener) => this._listeners.set(id, listener),
+    };
+    return {
+      channel,
+      load: () => new Map(entries),
+      persist: (changes) => {
+        for (const [key, value] of changes) {
+          if (value === undefined) entries.delete(key);
+          else entries.set(key, value);
+        }
+      },
+      schedule: (flush) => queueMicrotask(flush),
+    };
+  }
+
+  /** The window whose channel id is given stops hearing the others, as a closed page. */
+  close(id: string): void {
+    this._listeners.delete(id);
+  }
+}
+
+/** A page the test hides and shows. */
+export class FakeLifecycle implements PageLifecycle {
+  isHidden = false;
+  private readonly _listeners = new Set<(hidden: boolean) => void>();
+
+  subscribe(listener: (hidden: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  setHidden(hidden: boolean): void {
+    this.isHidden = hidden;
+    for (const listener of [...this._listeners]) listener(hidden);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
 }

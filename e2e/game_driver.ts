@@ -1,0 +1,96 @@
+// Drives rounds in a browser test: open a level, aim with the mouse, let the fake clock fly it.
+import { expect, type Page } from '@playwright/test';
+
+/** Finger drags on the phone's 390 × 788 field, worked out with the game core. */
+export const DRAGS = {
+  /** Level 1 with one shot, 244 ticks. */
+  level1Win: { x: -113, y: -99 },
+  /** Level 2: each of these hits one of its two targets. */
+  level2Left: { x: -60, y: 100 },
+  level2Right: { x: 60, y: 100 },
+};
+
+/** Longer than any flight of these drags (about 1,200 ticks of 16 ms). */
+const FLIGHT_MS = 25_000;
+
+/** Console errors, page errors and unhandled rejections seen from now on. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** From the menu or the level select, opens a level and waits until it is built and still. */
+export async function openLevel(page: Page, level: number): Promise<void> {
+  const start = page.getByRole('button', { name: '开始游戏' });
+  if (await start.isVisible()) await start.tap();
+  await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
+  await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
+  await expect(page.locator('.route-entering')).toHaveCount(0);
+  // The level is built a frame after the field is sized: the ball then rests on the launch point.
+  const field = page.locator('canvas.game-field');
+  await expect
+    .poll(() =>
+      field.evaluate((canvas: HTMLCanvasElement) => {
+        const scale = canvas.width / canvas.getBoundingClientRect().width;
+        const [r, , b] = canvas
+          .getContext('2d')!
+          .getImageData(canvas.width / 2, canvas.height - 100 * scale, 1, 1).data;
+        return b > 200 && r < 150;
+      }),
+    )
+    .toBe(true);
+}
+
+/** One shot: a mouse drag on the field by `drag`, then the flight played on the fake clock. */
+export async function shoot(page: Page, drag: { x: number; y: number }): Promise<void> {
+  const box = (await page.locator('canvas.game-field').boundingBox())!;
+  const from = { x: box.x + 250, y: box.y + 400 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) {
+    await page.mouse.move(from.x + (drag.x * i) / 6, from.y + (drag.y * i) / 6);
+  }
+  await page.mouse.up();
+  await page.clock.runFor(FLIGHT_MS);
+}
+
+export const winDialog = (page: Page) => page.getByRole('dialog', { name: '关卡完成！' });
+
+/** Wins the open level 1 or 2 and waits for the win dialog. */
+export async function winLevel(page: Page, level: 1 | 2): Promise<void> {
+  if (level === 1) {
+    await shoot(page, DRAGS.level1Win);
+  } else {
+    await shoot(page, DRAGS.level2Left);
+    if (!(await winDialog(page).isVisible())) await shoot(page, DRAGS.level2Right);
+  }
+  await expect(winDialog(page)).toBeVisible();
+}
+
+/** A stored entry of the game, decoded; undefined when absent. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(`pellimar.${k}`), key);
+  return text === null ? undefined : (JSON.parse(text) as { int?: unknown }).int;
+}
+
+/** Every text shown in a notice since the page loaded, in order. */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { shownNotices: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('notice')) {
+            seen.push(node.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const shownNotices = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices);
