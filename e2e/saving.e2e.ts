@@ -38,7 +38,8 @@ test.describe('a win that cannot be saved', () => {
     await openLevel(page, 1);
     await winLevel(page, 1);
     await expect(winDialog(page).locator('svg.star-earned')).toHaveCount(3);
-    await expect(page.locator('.notice', { hasText: SAVE_FAILED })).toBeVisible();
+    // Shown while the flight's clock ran on; the notices seen so far are kept by the page.
+    expect(await shownNotices(page)).toContain(SAVE_FAILED);
 
     // A second win the same session is shown as well, with no second warning.
     await winDialog(page).getByRole('button', { name: '重玩' }).tap();
