@@ -172,11 +172,11 @@ test('level 1 can be played and won offline', async ({ page, context }) => {
         const moving = document
           .getAnimations()
           .some((a) => (a.effect as KeyframeEffect | null)?.target?.contains(canvas));
-        const scale = canvas.width / canvas.getBoundingClientRect().width;
-        const [r, , b] = canvas
-          .getContext('2d')!
-          .getImageData(canvas.width / 2, canvas.height - 100 * scale, 1, 1).data;
-        return !moving && b > 200 && r < 150;
+        const ball = new DOMMatrix(
+          getComputedStyle(document.querySelector('.field-ball')!).transform,
+        );
+        const { width, height } = canvas.getBoundingClientRect();
+        return !moving && ball.m41 === width / 2 && ball.m42 === height - 100;
       }),
     )
     .toBe(true);

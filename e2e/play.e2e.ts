@@ -84,25 +84,19 @@ async function session(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** RGBA of the field at a point in field coordinates, read from the canvas's backing store. */
-function fieldPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([x, y]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('canvas.game-field')!;
-      const scale = canvas.width / canvas.getBoundingClientRect().width;
-      const data = canvas
-        .getContext('2d')!
-        .getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
-      return [...data];
-    },
-    [x, y],
-  );
+/** Where the ball is drawn, in field coordinates (its element's place, animated or not). */
+function ballCentre(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const ball = document.querySelector('.field-ball')!;
+    const m = new DOMMatrix(getComputedStyle(ball).transform);
+    return { x: m.m41, y: m.m42 };
+  });
 }
 
-// Where the ball's white highlight lies when the ball rests on the launch point; without the
-// ball that spot shows the launch point's blue core.
-const hasBallOnLaunchPoint = async (page: Page) =>
-  (await fieldPixel(page, LAUNCH.x - 5, LAUNCH.y - 5))[0] > 150;
+const hasBallOnLaunchPoint = async (page: Page) => {
+  const { x, y } = await ballCentre(page);
+  return Math.hypot(x - LAUNCH.x, y - LAUNCH.y) < 0.5;
+};
 
 async function openLevel(page: Page, level: number) {
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();

@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { soundsSection } from './bench_sounds.mjs';
 import { bundleSection, paintSection } from './bench_paint.mjs';
+import { appSection } from './bench_app.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -155,6 +156,7 @@ const SECTIONS = {
   sounds: soundsSection,
   paint: paintSection,
   bundle: bundleSection,
+  app: appSection,
 };
 
 async function main() {

@@ -1,4 +1,4 @@
-// Paint time of the busiest frame and the size of what a phone downloads: two bench sections
+// Paint time of the busiest field and the size of what a phone downloads: two bench sections
 // ({ title, columns, rows }) for scripts/bench.mjs, or run alone: `node scripts/bench_paint.mjs`.
 import { readdirSync, readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,8 +17,8 @@ const FIELD = { width: 390, height: 788 };
 const FRAMES = 600;
 const WARM_UP = 60;
 
-// Runs in the page: level 50 with a 20-point trail and the 50-point aim preview, painted on a
-// canvas scaled for the device pixel ratio, the ball moving a little every frame.
+// Runs in the page: level 50's field (what is painted again when a target is hit), on a canvas
+// scaled for the device pixel ratio, a different third of the targets hit each time.
 async function measureInPage({ field, frames, warmUp }) {
   const { GamePageState } = await import('/src/game/game_page_state.ts');
   const { GamePainter } = await import('/src/screens/game_painter.ts');
@@ -54,7 +54,7 @@ async function measureInPage({ field, frames, warmUp }) {
       launchX: state.launchX,
       launchY: state.launchY,
       targets: state.targets,
-      targetHit: state.targetHit.map((_, i) => i % 3 === 0),
+      targetHit: state.targetHit.map((_, i) => i % 3 === frame % 3),
       obstacles: state.obstacles,
       portals: state.portals,
       dragStart: state.dragStart,
@@ -71,7 +71,7 @@ async function measureInPage({ field, frames, warmUp }) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    if (paint) new GamePainter(valuesAt(frame)).paint(ctx, field.width, field.height);
+    if (paint) new GamePainter(valuesAt(frame)).paintField(ctx, field.width, field.height);
   };
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -163,8 +163,8 @@ export async function paintSection() {
     const c = result.counts;
     return {
       title:
-        `Game painter, level 50 (${c.targets} targets, ${c.obstacles} bars, ${c.portals} portal, ` +
-        `trail 20, aim ${c.aimPath}) on ${FIELD.width} × ${FIELD.height} at ` +
+        `Field repaint (on a hit), level 50 (${c.targets} targets, ${c.obstacles} bars, ` +
+        `${c.portals} portal) on ${FIELD.width} × ${FIELD.height} at ` +
         `${PHONE.deviceScaleFactor}x (${c.backingStore} px), headless Chromium`,
       columns: ['measure', 'median ms', 'p99 ms', 'median / 16.7 ms', 'p99 / 16.7 ms', 'frames'],
       rows: [

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vec2 } from '../models/game_objects';
 import fixture from './fixtures/flights-390x700.json';
-import type { FlightEvent } from './physics';
+import { simulateFlight, type FlightEvent } from './physics';
 import { fire, openRound, settle, useRoundTimers } from '../test_support/round_kit';
 
 // Flights on a 390 × 700 field computed independently from the same rules. Every entry was
 // checked against the rules and agrees with them, so each one is compared in full: tick count,
 // every event in report order, the bounce count, where the ball came to rest and the outcome.
+// The flight played ahead at the shot, which the screen draws from, must be the same flight.
 
 interface FixtureEvent {
   tick: number;
@@ -42,11 +43,20 @@ describe('flights on a 390 × 700 field', () => {
       });
       fire(state, vec2(expected.fingerDrag.x, expected.fingerDrag.y));
       expect(state.isMoving).toBe(true);
+      const track = simulateFlight(state);
+      const offTrack: number[] = [];
       while (state.isMoving && tick < 5000) {
         tick += 1;
         vi.advanceTimersByTime(16);
+        const { ballX, ballY, trail } = state;
+        const at = [track.xs[tick], track.ys[tick], track.trailLengths[tick]];
+        if ([ballX, ballY, trail.length].some((v, i) => v !== at[i])) offTrack.push(tick);
       }
       await settle();
+
+      expect(offTrack).toEqual([]);
+      expect(track.ticks).toBe(expected.ticks);
+      expect(track.jumps).toEqual(events.filter((e) => e.kind === 'portal').map((e) => e.tick));
 
       expect(tick).toBe(expected.ticks);
       expect(events).toEqual(expected.events);

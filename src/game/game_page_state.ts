@@ -76,6 +76,8 @@ export class GamePageState implements FlightState {
   levelStartTime: Date | null = null;
   fieldWidth = 0;
   fieldHeight = 0;
+  /** Ticks run in the current flight (or the last one): the screen plays its drawing by them. */
+  flightTicks = 0;
 
   private _started = false;
   private _disposed = false;
@@ -210,6 +212,7 @@ export class GamePageState implements FlightState {
       this.shotsUsed += 1;
       this.bounceCount = 0;
       this.trail = [];
+      this.flightTicks = 0;
       this._clearAim();
     });
     this.startGameLoop();
@@ -330,6 +333,7 @@ export class GamePageState implements FlightState {
   }
 
   private _tick(): void {
+    this.flightTicks += 1;
     const goesOn = simulateTick(
       this,
       (event) => this._report(event),

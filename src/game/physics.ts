@@ -230,3 +230,59 @@ export function starRating(shotsUsed: number, maxShots: number): number {
   if (r >= TWO_STARS_FROM) return 2;
   return 1;
 }
+
+/** A flight played ahead on a copy of the round: where the ball and its trail are at every tick. */
+export interface FlightTrack {
+  /** Ticks until the flight stops; index 0 of the lists is the moment of the shot. */
+  readonly ticks: number;
+  /** Ball centre after each tick. */
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  /** Trail points after each tick: the ball centres of the `trailLengths[i]` ticks before i. */
+  readonly trailLengths: Uint8Array;
+  /** Ticks whose move is a jump (a portal), not a glide from the tick before. */
+  readonly jumps: readonly number[];
+}
+
+const MAX_FLIGHT_TICKS = 60 * 60 * 10; // ten minutes at the nominal rate; real flights end far sooner
+
+/**
+ * Plays the rest of a flight on a copy of `s` (the round itself is left untouched), with the same
+ * tick as the real one, so a screen can show the whole flight without drawing every tick.
+ */
+export function simulateFlight(
+  s: FlightState,
+  collide: (o: Obstacle, x: number, y: number) => Collision | null = checkObstacleCollision,
+): FlightTrack {
+  const copy: FlightState = {
+    ...s,
+    trail: [...s.trail],
+    targetHit: [...s.targetHit],
+  };
+  const xs = [copy.ballX];
+  const ys = [copy.ballY];
+  const trailLengths = [copy.trail.length];
+  const jumps: number[] = [];
+  let goesOn = true;
+  for (let tick = 1; goesOn && tick <= MAX_FLIGHT_TICKS; tick++) {
+    let jumped = false;
+    goesOn = simulateTick(
+      copy,
+      (e) => {
+        if (e.kind === 'portal') jumped = true;
+      },
+      collide,
+    );
+    xs.push(copy.ballX);
+    ys.push(copy.ballY);
+    trailLengths.push(copy.trail.length);
+    if (jumped) jumps.push(tick);
+  }
+  return {
+    ticks: xs.length - 1,
+    xs: Float64Array.from(xs),
+    ys: Float64Array.from(ys),
+    trailLengths: Uint8Array.from(trailLengths),
+    jumps,
+  };
+}

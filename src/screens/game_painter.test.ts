@@ -10,6 +10,7 @@ import {
 } from '../models/game_objects';
 import {
   GLOW_PROFILE,
+  GLOW_STOPS,
   GamePainter,
   type GamePainterValues,
   type PaintContext,
@@ -111,7 +112,7 @@ class RecordingContext {
 }
 
 function record(values: GamePainterValues, width = 120, height = 80, ctx = new RecordingContext()) {
-  new GamePainter(values).paint(ctx as unknown as PaintContext, width, height);
+  new GamePainter(values).paintField(ctx as unknown as PaintContext, width, height);
   return ctx;
 }
 
@@ -156,7 +157,7 @@ const scene: GamePainterValues = {
 const only = (log: string[], pattern: RegExp) => log.filter((line) => pattern.test(line));
 
 describe('GamePainter', () => {
-  it('draws a whole frame in order, each shape with its colour and size', () => {
+  it('paints the field that stays put in order, each shape with its colour and size', () => {
     const ctx = record(scene);
     expect(ctx.log).toEqual([
       'save',
@@ -187,59 +188,65 @@ describe('GamePainter', () => {
       'fill circle(60,60,35) #FF495057',
       'fill circle(60,60,22) #FF212529',
       'fill circle(60,60,12) #FF4DABF7',
-      // aim preview of 4 points: the first is skipped, alphas truncated
-      'fill circle(60,50,3) #5F4DABF7',
-      'fill circle(60,40,3) #3F4DABF7',
-      'fill circle(60,30,3) #1F4DABF7',
-      'stroke M50,50 L62,66 #50FFFFFF w2 butt',
-      // arrow 70 long from the launch point, opposite to the drag
-      'stroke M60,60 L18,4 #FF4DABF7 w4 round',
-      'fill circle(20,70,5) #004DABF7',
-      'fill circle(30,70,9) #4C4DABF7',
-      'fill circle(40,65,50) glow(40,65,0-50)',
-      'fill circle(40,65,15) #FF4DABF7',
-      'fill circle(35,60,5) #B4FFFFFF',
-      // the top of each text box, the font's ascent line, 35 above the bottom
-      'text "SHOTS: 1 / 3" 20,58 #B3FFFFFF 14px alphabetic left',
-      'text "BOUNCES: 2 / 5" 2,58 #B3FFFFFF 14px alphabetic left',
-      'text "TARGETS: 1 / 2" 11,58 #B3FFFFFF 14px alphabetic left',
       'restore',
     ]);
     expect(ctx.balanced).toBe(true);
   });
 
-  it.each([
-    ['drag of exactly 10: line, no arrow', vec2(50, 50), vec2(56, 58), 1, 0],
-    ['drag of 10.01: line and a 70-long arrow', vec2(0, 0), vec2(-10.01, 0), 1, 1],
-    ['drag start without a current point', vec2(50, 50), null, 0, 0],
-    ['current point without a drag start', undefined, vec2(50, 50), 0, 0],
-  ])('%s', (_name, dragStart, dragCurrent, lines, arrows) => {
-    const log = record({ ...scene, dragStart, dragCurrent }).log;
-    expect(only(log, /#50FFFFFF w2/)).toHaveLength(lines);
-    const arrow = only(log, /#FF4DABF7 w4 round/);
-    expect(arrow).toHaveLength(arrows);
-    if (arrows) expect(arrow[0]).toContain('M60,60 L130,60');
+  it('gives the moving parts: preview dots, drag indicator, trail and counters', () => {
+    const painter = new GamePainter(scene);
+    // aim preview of 4 points: the first is skipped, alphas truncated
+    expect(painter.aimDots()).toEqual([
+      { x: 60, y: 50, radius: 3, alpha: 0x5f },
+      { x: 60, y: 40, radius: 3, alpha: 0x3f },
+      { x: 60, y: 30, radius: 3, alpha: 0x1f },
+    ]);
+    const drag = painter.dragIndicator()!;
+    expect([drag.from, drag.to]).toEqual([vec2(50, 50), vec2(62, 66)]);
+    // arrow 70 long from the launch point, opposite to the drag
+    expect(drag.arrowTip).toEqual({ x: 18, y: 4 });
+    expect(painter.trail()).toEqual([
+      { x: 20, y: 70, radius: 5, alpha: 0 },
+      { x: 30, y: 70, radius: 9, alpha: 0x4c },
+    ]);
+    expect(painter.counters()).toEqual({
+      shots: 'SHOTS: 1 / 3',
+      bounces: 'BOUNCES: 2 / 5',
+      targets: 'TARGETS: 1 / 2',
+    });
   });
 
-  it.each<[string, Vec2[], string[]]>([
+  it.each([
+    ['drag of exactly 10: line, no arrow', vec2(50, 50), vec2(56, 58), true, null],
+    ['drag of 10.01: line and a 70-long arrow', vec2(0, 0), vec2(-10.01, 0), true, vec2(130, 60)],
+    ['drag start without a current point', vec2(50, 50), null, false, null],
+    ['current point without a drag start', undefined, vec2(50, 50), false, null],
+  ])('%s', (_name, dragStart, dragCurrent, line, arrowTip) => {
+    const drag = new GamePainter({ ...scene, dragStart, dragCurrent }).dragIndicator();
+    expect(drag !== null).toBe(line);
+    if (drag) expect(drag.arrowTip).toEqual(arrowTip);
+  });
+
+  it.each<[string, Vec2[], number[]]>([
     ['an empty path', [], []],
     ['a single point', [vec2(1, 1)], []],
     [
       'fifty points fading from 124 to 2',
       Array.from({ length: 50 }, (_, j) => vec2(j, 0)),
-      ['fill circle(1,0,3) #7C4DABF7', 'fill circle(49,0,3) #024DABF7'],
+      [124, 2],
     ],
   ])('aim preview of %s', (_name, aimPath, ends) => {
-    const dots = only(record({ ...quiet, aimPath }).log, /,3\) /);
+    const dots = new GamePainter({ ...quiet, aimPath }).aimDots();
     expect(dots).toHaveLength(Math.max(aimPath.length - 1, 0));
-    if (ends.length) expect([dots[0], dots.at(-1)]).toEqual(ends);
+    if (ends.length) expect([dots[0].alpha, dots.at(-1)!.alpha]).toEqual(ends);
+    if (ends.length) expect([dots[0].x, dots.at(-1)!.x]).toEqual([1, 49]);
   });
 
   it('grows and brightens the trail toward its newest point', () => {
     const trail = Array.from({ length: 20 }, (_, j) => vec2(j * 3, 100));
-    const dots = only(record({ ...quiet, trail }, 120, 200).log, /circle\(\d+,100,/);
-    expect(dots[0]).toBe('fill circle(0,100,5) #004DABF7');
-    expect(dots.at(-1)).toBe('fill circle(57,100,12.6) #914DABF7');
+    const discs = new GamePainter({ ...quiet, trail }).trail();
+    expect(discs[0]).toEqual({ x: 0, y: 100, radius: 5, alpha: 0 });
+    expect(discs.at(-1)).toEqual({ x: 57, y: 100, radius: 12.6, alpha: 145 });
   });
 
   it.each([
@@ -255,33 +262,14 @@ describe('GamePainter', () => {
     ]);
   });
 
-  it.each([
-    ['the font ascent line', 13, 278, 'alphabetic'],
-    ['the em square where the engine has no font metrics', undefined, 265, 'top'],
-  ])(
-    'places the counters from measured widths, their tops 35 from the bottom by %s',
-    (_name, fontAscent, y, baseline) => {
-      // 7 px per character in the fake; the field is narrow enough for the texts to overlap
-      const ctx = new RecordingContext();
-      ctx.fontAscent = fontAscent;
-      const values = {
-        ...quiet,
-        targets: [vec2(1, 1), vec2(2, 2), vec2(3, 3)],
-        targetHit: [true, false, true],
-      };
-      const texts = only(record(values, 200, 300, ctx).log, /^text/).map((t) =>
-        t.replace(/ #\w+ 14px /, ' '),
-      );
-      expect(texts).toEqual([
-        `text "SHOTS: 0 / 3" 20,${y} ${baseline} left`,
-        `text "BOUNCES: 0 / 5" 82,${y} ${baseline} left`,
-        `text "TARGETS: 2 / 3" 51,${y} ${baseline} left`,
-      ]);
-    },
-  );
-
-  it('counts no targets as 0 / 0', () => {
-    expect(only(record(quiet).log, /TARGETS/)[0]).toContain('"TARGETS: 0 / 0"');
+  it('counts hit flags for the targets counter, and no targets as 0 / 0', () => {
+    const hit = {
+      ...quiet,
+      targets: [vec2(1, 1), vec2(2, 2), vec2(3, 3)],
+      targetHit: [true, false, true],
+    };
+    expect(new GamePainter(hit).counters().targets).toBe('TARGETS: 2 / 3');
+    expect(new GamePainter(quiet).counters().targets).toBe('TARGETS: 0 / 0');
   });
 
   it('only reads its lists and keeps nothing between frames', () => {
@@ -297,27 +285,31 @@ describe('GamePainter', () => {
     const painter = new GamePainter(deepFrozen);
     const first = new RecordingContext();
     const second = new RecordingContext();
-    painter.paint(first as unknown as PaintContext, 120, 80);
-    painter.paint(second as unknown as PaintContext, 120, 80);
+    painter.paintField(first as unknown as PaintContext, 120, 80);
+    const parts = [painter.aimDots(), painter.dragIndicator(), painter.trail(), painter.counters()];
+    painter.paintField(second as unknown as PaintContext, 120, 80);
     expect(second.log).toEqual(first.log);
+    expect([
+      painter.aimDots(),
+      painter.dragIndicator(),
+      painter.trail(),
+      painter.counters(),
+    ]).toEqual(parts);
   });
 
   it('blurs the glow as a Gaussian of sigma 8 over a disc of radius 18', () => {
     // The centre of a blurred disc has the closed form 1 - exp(-R^2 / 2 sigma^2).
     expect(GLOW_PROFILE[0]).toBeCloseTo(1 - Math.exp(-(18 * 18) / (2 * 64)), 6);
-    const stops = record(scene).gradients[0].stops;
-    expect(stops[0][0]).toBe(0);
-    expect(stops.at(-1)).toEqual([1, 'rgba(77, 171, 247, 0)']);
-
+    expect(GLOW_STOPS[0][0]).toBe(0);
+    expect(GLOW_STOPS.at(-1)).toEqual([1, 'rgba(77, 171, 247, 0)']);
     // On a real Skia canvas, the gradient matches a shadow of blur 2 sigma (the canvas rule
     // sigma = shadowBlur / 2) to within Skia's box-blur approximation.
     const size = 120;
-    const painted = createCanvas(size, size);
-    new GamePainter({ ...quiet, ballX: 60, ballY: 60, launchX: -100, launchY: -100 }).paint(
-      painted.getContext('2d') as unknown as PaintContext,
-      size,
-      size,
-    );
+    const painted = createCanvas(size, size).getContext('2d');
+    const glow = painted.createRadialGradient(60, 60, 0, 60, 60, 50);
+    for (const [offset, color] of GLOW_STOPS) glow.addColorStop(offset, color);
+    painted.fillStyle = glow;
+    painted.fillRect(0, 0, size, size);
     const reference = createCanvas(size, size).getContext('2d');
     reference.shadowBlur = 16;
     reference.shadowColor = '#4dabf7';
@@ -326,10 +318,10 @@ describe('GamePainter', () => {
     reference.beginPath();
     reference.arc(60 - 1000, 60, 18, 0, 2 * Math.PI);
     reference.fill();
-    const ours = painted.getContext('2d').getImageData(0, 60, size, 1).data;
+    const ours = painted.getImageData(0, 60, size, 1).data;
     const theirs = reference.getImageData(0, 60, size, 1).data;
-    // Left of the ball, outside its sharp disc and highlight, and clear of the grid line at x = 40.
-    for (let x = 10; x < 39; x++) {
+    // Left of the ball, outside its sharp disc.
+    for (let x = 10; x < 44; x++) {
       expect(Math.abs(ours[x * 4 + 3] - theirs[x * 4 + 3]), `alpha at x=${x}`).toBeLessThan(12);
     }
   });

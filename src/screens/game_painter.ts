@@ -2,6 +2,8 @@ import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
 import { ObstacleType } from '../models/game_objects';
 import { BALL_RADIUS } from '../game/constants';
 
+export { BALL_RADIUS };
+
 /** The snapshot of the round state that one frame is drawn from; the lists are the state's own. */
 export interface GamePainterValues {
   readonly ballX: number;
@@ -36,21 +38,15 @@ export type PaintContext = Pick<
   | 'roundRect'
   | 'fill'
   | 'stroke'
-  | 'fillText'
-  | 'measureText'
-  | 'createRadialGradient'
   | 'fillStyle'
   | 'strokeStyle'
   | 'lineWidth'
   | 'lineCap'
-  | 'font'
-  | 'textBaseline'
-  | 'textAlign'
 >;
 
 const GRID_SPACING = 40; // px
 const GRID = 0x08ffffff;
-const ACCENT = 0xff4dabf7;
+export const ACCENT = 0xff4dabf7;
 const SLATE = 0xff495057;
 const NEAR_BLACK = 0xff212529;
 const GREEN = 0xff51cf66;
@@ -116,20 +112,72 @@ export const GLOW_EXTENT = GLOW_RADIUS + 4 * GLOW_SIGMA; // px, where the blur h
 export const GLOW_PROFILE: readonly number[] = Array.from({ length: GLOW_EXTENT + 1 }, (_, r) =>
   r === GLOW_EXTENT ? 0 : blurredDiscCoverage(r, GLOW_RADIUS, GLOW_SIGMA),
 );
-const GLOW_STOPS = GLOW_PROFILE.map(
+export const GLOW_STOPS = GLOW_PROFILE.map(
   (coverage, r) => [r / GLOW_EXTENT, cssColor(ACCENT, coverage * 255)] as const,
 );
 
-/** Draws one frame of the play field from a snapshot of the round state; keeps nothing. */
+/** A disc of the moving parts: centre, radius, and the alpha (0..255) of its colour. */
+export interface DiscLook {
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+  readonly alpha: number;
+}
+
+/** The drag line and, once the drag is long enough, the direction arrow from the launch point. */
+export interface DragLook {
+  readonly from: Vec2;
+  readonly to: Vec2;
+  readonly arrowTip: Vec2 | null;
+}
+
+export interface CounterTexts {
+  readonly shots: string;
+  readonly bounces: string;
+  readonly targets: string;
+}
+
+export const AIM_DOT_RADIUS = 3; // px
+export const DRAG_LINE_WIDTH = 2; // px
+export const DRAG_LINE = 0x50ffffff;
+export const ARROW_WIDTH = 4; // px
+export { ARROW_LENGTH };
+export const TRAIL_MAX_RADIUS = 13; // px, what f × 8 + 5 approaches
+export const BALL_HIGHLIGHT = { offset: -5, radius: 5, color: 0xb4ffffff } as const;
+export const COUNTER_STYLE = {
+  font: COUNTER_FONT,
+  color: COUNTER_TEXT,
+  margin: COUNTER_MARGIN,
+  topFromBottom: COUNTER_TOP_FROM_BOTTOM,
+} as const;
+
+/** Radius and alpha of trail point j of m, oldest first: the newest grow and brighten. */
+export function trailDisc(j: number, m: number): { radius: number; alpha: number } {
+  const f = j / m;
+  return { radius: f * 8 + 5, alpha: Math.trunc(f * 0.6 * 255) };
+}
+
+/** Alpha of aim preview point j of n: fading from about half opacity near the ball. */
+export function aimDotAlpha(j: number, n: number): number {
+  return Math.trunc((1 - j / n) * 0.5 * 255);
+}
+
+/** The glow as a CSS gradient for an element 2 × GLOW_EXTENT wide centred on the ball. */
+export function glowCss(): string {
+  const stops = GLOW_STOPS.map(([offset, color]) => `${color} ${(offset * 100).toFixed(2)}%`);
+  return `radial-gradient(circle ${GLOW_EXTENT}px at 50% 50%, ${stops.join(', ')})`;
+}
+
+/**
+ * The look of the play field for one snapshot of the round state. The field that stays put
+ * between shots (grid, portals, bars, targets with their hit marks, launch point) is painted on
+ * a surface; the parts that move on top of it (aim preview, drag indicator, trail, ball,
+ * counters, in that order) are given as shapes for the screen to place.
+ */
 export class GamePainter {
   constructor(private readonly values: GamePainterValues) {}
 
-  /** Every rebuild of the game screen redraws the whole field. */
-  shouldRepaint(_previous: GamePainter): boolean {
-    return true;
-  }
-
-  paint(ctx: PaintContext, width: number, height: number): void {
+  paintField(ctx: PaintContext, width: number, height: number): void {
     ctx.save();
     ctx.lineCap = 'butt';
     this.paintGrid(ctx, width, height);
@@ -137,12 +185,49 @@ export class GamePainter {
     this.paintObstacles(ctx);
     this.paintTargets(ctx);
     this.paintLaunchPoint(ctx);
-    this.paintAimPreview(ctx);
-    this.paintDragIndicator(ctx);
-    this.paintTrail(ctx);
-    this.paintBall(ctx);
-    this.paintCounters(ctx, width, height);
     ctx.restore();
+  }
+
+  /** Aim preview points 1 to n − 1 (the first, on the launch point, is never drawn). */
+  aimDots(): DiscLook[] {
+    const path = this.values.aimPath;
+    const n = path.length;
+    const dots: DiscLook[] = [];
+    for (let j = 1; j < n; j++) {
+      dots.push({ x: path[j].x, y: path[j].y, radius: AIM_DOT_RADIUS, alpha: aimDotAlpha(j, n) });
+    }
+    return dots;
+  }
+
+  dragIndicator(): DragLook | null {
+    const { dragStart: start, dragCurrent: current, launchX, launchY } = this.values;
+    if (!start || !current) return null;
+    const dx = start.x - current.x;
+    const dy = start.y - current.y;
+    const length = Math.hypot(dx, dy);
+    const arrowTip =
+      length > DRAG_ARROW_MIN
+        ? { x: launchX + (dx / length) * ARROW_LENGTH, y: launchY + (dy / length) * ARROW_LENGTH }
+        : null;
+    return { from: start, to: current, arrowTip };
+  }
+
+  /** Trail discs oldest first; the oldest has alpha 0. */
+  trail(): DiscLook[] {
+    const trail = this.values.trail;
+    const m = trail.length;
+    return trail.map((p, j) => ({ x: p.x, y: p.y, ...trailDisc(j, m) }));
+  }
+
+  counters(): CounterTexts {
+    const { shotsUsed, maxShots, bounceCount, maxBounces, targets, targetHit } = this.values;
+    let hits = 0;
+    for (const hit of targetHit) if (hit) hits++;
+    return {
+      shots: `SHOTS: ${shotsUsed} / ${maxShots}`,
+      bounces: `BOUNCES: ${bounceCount} / ${maxBounces}`,
+      targets: `TARGETS: ${hits} / ${targets.length}`,
+    };
   }
 
   private paintGrid(ctx: PaintContext, width: number, height: number): void {
@@ -223,70 +308,6 @@ export class GamePainter {
     disc(ctx, x, y, 22, cssColor(NEAR_BLACK));
     disc(ctx, x, y, 12, cssColor(ACCENT));
   }
-
-  private paintAimPreview(ctx: PaintContext): void {
-    const path = this.values.aimPath;
-    const n = path.length;
-    for (let j = 1; j < n; j++) {
-      disc(ctx, path[j].x, path[j].y, 3, cssColor(ACCENT, Math.trunc((1 - j / n) * 0.5 * 255)));
-    }
-  }
-
-  private paintDragIndicator(ctx: PaintContext): void {
-    const { dragStart: start, dragCurrent: current, launchX, launchY } = this.values;
-    if (!start || !current) return;
-    line(ctx, start, current, cssColor(0xffffffff, 80), 2, 'butt');
-    const dx = start.x - current.x;
-    const dy = start.y - current.y;
-    const length = Math.hypot(dx, dy);
-    if (length > DRAG_ARROW_MIN) {
-      const tip = {
-        x: launchX + (dx / length) * ARROW_LENGTH,
-        y: launchY + (dy / length) * ARROW_LENGTH,
-      };
-      line(ctx, { x: launchX, y: launchY }, tip, cssColor(ACCENT), 4, 'round');
-    }
-  }
-
-  private paintTrail(ctx: PaintContext): void {
-    const trail = this.values.trail;
-    const m = trail.length;
-    for (let j = 0; j < m; j++) {
-      const f = j / m;
-      disc(ctx, trail[j].x, trail[j].y, f * 8 + 5, cssColor(ACCENT, Math.trunc(f * 0.6 * 255)));
-    }
-  }
-
-  private paintBall(ctx: PaintContext): void {
-    const { ballX: x, ballY: y } = this.values;
-    const glow = ctx.createRadialGradient(x, y, 0, x, y, GLOW_EXTENT);
-    for (const [offset, color] of GLOW_STOPS) glow.addColorStop(offset, color);
-    disc(ctx, x, y, GLOW_EXTENT, glow);
-    disc(ctx, x, y, BALL_RADIUS, cssColor(ACCENT));
-    disc(ctx, x - 5, y - 5, 5, cssColor(0xffffffff, 180));
-  }
-
-  private paintCounters(ctx: PaintContext, width: number, height: number): void {
-    const { shotsUsed, maxShots, bounceCount, maxBounces, targets, targetHit } = this.values;
-    let hits = 0;
-    for (const hit of targetHit) if (hit) hits++;
-    ctx.font = COUNTER_FONT;
-    ctx.textBaseline = 'alphabetic';
-    ctx.textAlign = 'left';
-    ctx.fillStyle = cssColor(COUNTER_TEXT);
-    const shots = `SHOTS: ${shotsUsed} / ${maxShots}`;
-    // The text box's top is the font's ascent line, a little above the em square that baseline
-    // 'top' would put there; engines without that metric get the em square.
-    const ascent = ctx.measureText(shots).fontBoundingBoxAscent;
-    let y = height - COUNTER_TOP_FROM_BOTTOM;
-    if (Number.isFinite(ascent)) y += ascent;
-    else ctx.textBaseline = 'top';
-    ctx.fillText(shots, COUNTER_MARGIN, y);
-    const bounces = `BOUNCES: ${bounceCount} / ${maxBounces}`;
-    ctx.fillText(bounces, width - ctx.measureText(bounces).width - COUNTER_MARGIN, y);
-    const hitText = `TARGETS: ${hits} / ${targets.length}`;
-    ctx.fillText(hitText, width / 2 - ctx.measureText(hitText).width / 2, y);
-  }
 }
 
 function disc(
@@ -300,21 +321,4 @@ function disc(
   ctx.arc(x, y, radius, 0, 2 * Math.PI);
   ctx.fillStyle = style;
   ctx.fill();
-}
-
-function line(
-  ctx: PaintContext,
-  from: Vec2,
-  to: Vec2,
-  color: string,
-  width: number,
-  cap: CanvasLineCap,
-): void {
-  ctx.beginPath();
-  ctx.moveTo(from.x, from.y);
-  ctx.lineTo(to.x, to.y);
-  ctx.strokeStyle = color;
-  ctx.lineWidth = width;
-  ctx.lineCap = cap;
-  ctx.stroke();
 }

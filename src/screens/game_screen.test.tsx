@@ -48,8 +48,11 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
     DOMRect.fromRect({ x: FIELD.left, y: FIELD.top, width: FIELD.width, height: FIELD.height }),
   );
+  // A 2D context only: the screen then paints its field on the canvas itself, as in a browser
+  // without bitmap hand-over.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => (canvasContext?.ctx ?? null) as unknown as CanvasRenderingContext2D,
+    (type: string) =>
+      (type === '2d' ? (canvasContext?.ctx ?? null) : null) as unknown as CanvasRenderingContext2D,
   );
 });
 
@@ -261,7 +264,7 @@ describe('game screen', () => {
     expect(stats.totalShotsFired).toBe(1);
   });
 
-  it('paints at the device pixel ratio, the empty round first and the level from the next frame', async () => {
+  it('paints the field at the device pixel ratio, the empty round first and the level from the next frame', async () => {
     canvasContext = recordingContext();
     vi.stubGlobal('devicePixelRatio', 3);
     mountScreen(<GamePage level={1} />);
@@ -276,7 +279,7 @@ describe('game screen', () => {
     await advance(40);
     expect(launchDiscs().at(-1)).toEqual(['arc', 195, 600, 35, 0, 2 * Math.PI]);
 
-    // Drag positions are taken relative to the field's top-left corner.
+    // Drag positions are taken relative to the field's top-left corner; an aim repaints nothing.
     canvasContext!.calls.length = 0;
     fireEvent.pointerDown(canvas, {
       pointerId: 1,
@@ -289,9 +292,12 @@ describe('game screen', () => {
       clientY: FIELD.top + 90,
     });
     await advance(20);
-    const moves = canvasContext!.calls.filter(([name]) => name === 'moveTo' || name === 'lineTo');
-    expect(moves).toContainEqual(['moveTo', 100, 50]);
-    expect(moves).toContainEqual(['lineTo', 130, 90]);
+    expect(canvasContext!.calls).toEqual([]);
+    const dragLine = document.querySelector<HTMLElement>('.field-drag-line')!;
+    expect(dragLine.hidden).toBe(false);
+    expect(dragLine.style.transform).toBe(
+      `translate(100px, 50px) rotate(${Math.atan2(40, 30)}rad) scaleX(50)`,
+    );
 
     // A rotation lays the body out anew: the field keeps its size, and a restart the same level.
     vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue(

@@ -9,7 +9,8 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton } from '../app/widgets';
-import { GamePainter, type PaintContext } from './game_painter';
+import { simulateFlight } from '../game/physics';
+import { FieldView } from './field_view';
 import './game_screen.css';
 
 export interface GamePageProps {
@@ -18,17 +19,16 @@ export interface GamePageProps {
 
 const STAR_SIZE = 40; // px
 
-/** One level in play: the title bar with restart, and the play field drawn on a canvas. */
+/** One level in play: the title bar with restart, and the play field. */
 export class GamePage extends Component<GamePageProps> {
   static override contextType = NavigationContext;
   declare context: Navigation;
 
   private readonly _state: GamePageState;
   private readonly _body = createRef<HTMLDivElement>();
-  private readonly _canvas = createRef<HTMLCanvasElement>();
+  private readonly _field = createRef<HTMLDivElement>();
+  private _view: FieldView | undefined;
   private _mounted = false;
-  private _painter: GamePainter | undefined;
-  private _frameRequest: number | undefined;
   private _buildRequest: number | undefined;
   private _pointerId: number | undefined;
 
@@ -51,23 +51,24 @@ export class GamePage extends Component<GamePageProps> {
     const { width, height } = body.getBoundingClientRect();
     this._state.setFieldSize(width, height);
     // Sized once: later layouts leave the field as it is.
-    const canvas = this._canvas.current!;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
+    this._view = new FieldView(this._field.current!);
+    this._view.setSize(width, height, window.devicePixelRatio || 1);
+    window.addEventListener('resize', this._onResize);
     // The first frame shows the empty round; the level is built once that frame is out.
-    this._paintNow();
+    this._show();
     this._buildRequest = requestAnimationFrame(() => {
       this._buildRequest = undefined;
       if (!this._mounted) return;
       this._state.initGame();
-      this._requestPaint();
+      this._show();
     });
   }
 
   override componentWillUnmount(): void {
     this._mounted = false;
-    if (this._frameRequest !== undefined) cancelAnimationFrame(this._frameRequest);
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
+    window.removeEventListener('resize', this._onResize);
+    this._view?.dispose();
     this._state.dispose();
   }
 
@@ -81,62 +82,47 @@ export class GamePage extends Component<GamePageProps> {
   private _onStateChanged(): void {
     // Closed by the browser's back button, which the screen is not told about.
     if (this.context.isClosed) this._state.dispose();
-    else this._requestPaint();
+    else this._show();
   }
 
-  // Several changes within one frame are painted once, in the next animation frame.
-  private _requestPaint(): void {
-    if (!this._mounted || this._frameRequest !== undefined) return;
-    this._frameRequest = requestAnimationFrame(() => {
-      this._frameRequest = undefined;
-      if (this._mounted) this._paintNow();
-    });
-  }
-
-  private _paintNow(): void {
-    const canvas = this._canvas.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
+  // A zoom or another screen changes the device pixels behind each field pixel.
+  private readonly _onResize = (): void => {
     const s = this._state;
-    const width = s.fieldWidth;
-    const height = s.fieldHeight;
-    if (!(width > 0 && height > 0)) return;
-    const dpr = window.devicePixelRatio || 1;
-    // The backing store follows the pixel ratio (a zoom, another screen); the field keeps its size.
-    const pixelWidth = Math.max(1, Math.round(width * dpr));
-    const pixelHeight = Math.max(1, Math.round(height * dpr));
-    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-      canvas.width = pixelWidth;
-      canvas.height = pixelHeight;
-    }
-    const painter = new GamePainter({
-      ballX: s.ballX,
-      ballY: s.ballY,
-      launchX: s.launchX,
-      launchY: s.launchY,
-      targets: s.targets,
-      targetHit: s.targetHit,
-      obstacles: s.obstacles,
-      portals: s.portals,
-      dragStart: s.dragStart,
-      dragCurrent: s.dragCurrent,
-      aimPath: s.aimPath,
-      trail: s.trail,
-      shotsUsed: s.shotsUsed,
-      maxShots: s.maxShots,
-      bounceCount: s.bounceCount,
-      maxBounces: s.maxBounces,
-    });
-    if (this._painter && !painter.shouldRepaint(this._painter)) return;
-    this._painter = painter;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
-    painter.paint(ctx as PaintContext, width, height);
+    this._view?.setSize(s.fieldWidth, s.fieldHeight, window.devicePixelRatio || 1);
+  };
+
+  // Every change is shown at once: the view touches only the parts that changed, and a flight's
+  // ticks mostly find nothing to do.
+  private _show(): void {
+    if (!this._mounted) return;
+    const s = this._state;
+    this._view?.show(
+      {
+        ballX: s.ballX,
+        ballY: s.ballY,
+        launchX: s.launchX,
+        launchY: s.launchY,
+        targets: s.targets,
+        targetHit: s.targetHit,
+        obstacles: s.obstacles,
+        portals: s.portals,
+        dragStart: s.dragStart,
+        dragCurrent: s.dragCurrent,
+        aimPath: s.aimPath,
+        trail: s.trail,
+        shotsUsed: s.shotsUsed,
+        maxShots: s.maxShots,
+        bounceCount: s.bounceCount,
+        maxBounces: s.maxBounces,
+        isMoving: s.isMoving,
+        flightTicks: s.flightTicks,
+      },
+      () => simulateFlight(s),
+    );
   }
 
   private _fieldPosition(e: PointerEvent): Vec2 {
-    const rect = this._canvas.current!.getBoundingClientRect();
+    const rect = this._field.current!.getBoundingClientRect();
     return { x: e.clientX - rect.left, y: e.clientY - rect.top };
   }
 
@@ -276,9 +262,9 @@ export class GamePage extends Component<GamePageProps> {
         actions={<IconButton path={mdiRefresh} label="重新开始" onClick={this._restart} />}
       >
         <div ref={this._body} class="game-field-area">
-          <canvas
-            ref={this._canvas}
-            class="game-field game-surface"
+          <div
+            ref={this._field}
+            class="game-field-view game-surface"
             onPointerDown={this._onPointerDown}
             onPointerMove={this._onPointerMove}
             onPointerUp={this._onPointerUp}

@@ -1,0 +1,280 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { buildLevel } from '../src/game/level_catalogue';
+import { computeAimPath, simulateTick, type FlightState } from '../src/game/physics';
+import { paintReference, type ReferenceValues } from './reference_painter';
+
+// Set E2E_SHOTS to a folder to keep the pictures and their differences.
+const SHOTS = process.env.E2E_SHOTS;
+const FIELD = { width: 390, height: 788 }; // the 390 × 844 phone below the 56 px top bar
+const TICK_MS = 16;
+const DPR = 3;
+// A device pixel counts as different when a channel is off by more than this and no pixel
+// within AA_RADIUS of it in the other picture is close: edges may be anti-aliased differently.
+const TOLERANCE = 40;
+const AA_RADIUS = 2; // device px
+const MAX_DIFFERENT_PIXELS = 60;
+const DRAG_START = { x: 250, y: 400 };
+// Candidate shots, tried in order: the first whose flight hits a target but not all is used,
+// so the pictures stay meaningful when a generated level's layout changes.
+const DRAGS = [
+  { x: -40, y: 110 },
+  { x: 60, y: 140 },
+  { x: -90, y: 120 },
+  { x: 30, y: 160 },
+  { x: 120, y: 60 },
+  { x: -130, y: 50 },
+  { x: 10, y: 150 },
+];
+
+type Round = ReferenceValues & FlightState & { velocityX: number; velocityY: number };
+
+function builtRound(level: number): Round {
+  const layout = buildLevel(level, FIELD.width, FIELD.height);
+  const launchX = FIELD.width / 2;
+  const launchY = FIELD.height - 100;
+  return {
+    ...layout,
+    targetHit: layout.targets.map(() => false),
+    ballX: launchX,
+    ballY: launchY,
+    launchX,
+    launchY,
+    velocityX: 0,
+    velocityY: 0,
+    dragStart: null,
+    dragCurrent: null,
+    aimPath: [],
+    trail: [],
+    shotsUsed: 0,
+    bounceCount: 0,
+    fieldWidth: FIELD.width,
+    fieldHeight: FIELD.height,
+  };
+}
+
+/** The round aimed by `drag` and, from `ticks` on, flown that many ticks (all when Infinity). */
+function roundAfter(level: number, drag: { x: number; y: number }, ticks: number) {
+  const r = builtRound(level);
+  const current = { x: DRAG_START.x + drag.x, y: DRAG_START.y + drag.y };
+  if (ticks < 0) {
+    const aimPath = computeAimPath(
+      { x: r.launchX, y: r.launchY },
+      { x: -drag.x, y: -drag.y },
+      FIELD.width,
+      FIELD.height,
+      r.obstacles,
+    );
+    return { round: { ...r, dragStart: DRAG_START, dragCurrent: current, aimPath }, ticks: 0 };
+  }
+  const len = Math.hypot(drag.x, drag.y);
+  r.velocityX = (-drag.x / len) * 10;
+  r.velocityY = (-drag.y / len) * 10;
+  r.shotsUsed = 1;
+  let n = 0;
+  let firstHit = -1;
+  while (n < ticks) {
+    n++;
+    const goesOn = simulateTick(r, (e) => {
+      if (e.kind === 'target' && firstHit < 0) firstHit = n;
+    });
+    if (!goesOn) break;
+  }
+  return { round: r, ticks: n, firstHit };
+}
+
+function chooseDrag(level: number) {
+  for (const drag of DRAGS) {
+    const { round, ticks, firstHit } = roundAfter(level, drag, Infinity);
+    const hits = round.targetHit.filter(Boolean).length;
+    // A level of one target can only show it open: hitting it would end the round.
+    const count = round.targets.length;
+    if (hits < count && (hits > 0 || count === 1) && ticks > Math.max(firstHit!, 0) + 40) {
+      return { drag, ticks, firstHit: firstHit! };
+    }
+  }
+  throw new Error(`no candidate shot on level ${level} hits some but not all targets`);
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+async function touch(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+) {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+}
+
+async function fieldOrigin(page: Page) {
+  const box = await page.locator('.game-field-area').boundingBox();
+  expect(box).toMatchObject(FIELD);
+  return box!;
+}
+
+/**
+ * Holds every animation of the page at the flight's tick `ticks`: the flight's animations run
+ * on the compositor's clock, which the test clock does not drive.
+ */
+async function holdAnimationsAt(page: Page, ticks: number) {
+  await page.evaluate((ms) => {
+    for (const a of document.getAnimations()) {
+      a.pause();
+      a.currentTime = ms;
+    }
+  }, ticks * TICK_MS);
+}
+
+/** Device pixels of the field that differ from the reference drawing of `round`. */
+async function differingPixels(page: Page, round: ReferenceValues, name: string) {
+  const box = await fieldOrigin(page);
+  // Real time (the page's own clock is held), so what the compositor shows has caught up.
+  await page.waitForTimeout(100);
+  const png = await page.screenshot({ clip: box });
+  const result = await page.evaluate(
+    async ({ png, round, width, height, dpr, paint, tolerance, radius }) => {
+      const paintRef = new Function(`return (${paint})`)() as typeof paintReference;
+      const w = width * dpr;
+      const h = height * dpr;
+      const ref = new OffscreenCanvas(w, h).getContext('2d')!;
+      ref.fillStyle = '#16213e';
+      ref.fillRect(0, 0, w, h);
+      ref.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintRef(ref as unknown as CanvasRenderingContext2D, round, width, height);
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const shot = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const got = new OffscreenCanvas(w, h).getContext('2d')!;
+      got.drawImage(shot, 0, 0);
+      const a = ref.getImageData(0, 0, w, h).data;
+      const b = got.getImageData(0, 0, w, h).data;
+      const close = (p: Uint8ClampedArray, i: number, q: Uint8ClampedArray, j: number) =>
+        Math.abs(p[i] - q[j]) <= tolerance &&
+        Math.abs(p[i + 1] - q[j + 1]) <= tolerance &&
+        Math.abs(p[i + 2] - q[j + 2]) <= tolerance;
+      const nearby = (p: Uint8ClampedArray, q: Uint8ClampedArray, x: number, y: number) => {
+        const i = (y * w + x) * 4;
+        for (let dy = -radius; dy <= radius; dy++) {
+          for (let dx = -radius; dx <= radius; dx++) {
+            const xx = x + dx;
+            const yy = y + dy;
+            if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+            if (close(p, i, q, (yy * w + xx) * 4)) return true;
+          }
+        }
+        return false;
+      };
+      const diff = new OffscreenCanvas(w, h).getContext('2d')!;
+      diff.drawImage(shot, 0, 0);
+      diff.fillStyle = 'rgba(0, 0, 0, 0.6)';
+      diff.fillRect(0, 0, w, h);
+      diff.fillStyle = '#ff00ff';
+      let count = 0;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * w + x) * 4;
+          if (close(a, i, b, i)) continue;
+          if (nearby(a, b, x, y) && nearby(b, a, x, y)) continue;
+          count++;
+          diff.fillRect(x - 2, y - 2, 5, 5);
+        }
+      }
+      const toUrl = async (c: OffscreenCanvasRenderingContext2D) => {
+        const blob = await c.canvas.convertToBlob({ type: 'image/png' });
+        const buf = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (let i = 0; i < buf.length; i += 0x8000) {
+          s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+        }
+        return btoa(s);
+      };
+      return { count, diff: count > 0 ? await toUrl(diff) : '', reference: await toUrl(ref) };
+    },
+    {
+      png: png.toString('base64'),
+      round,
+      width: FIELD.width,
+      height: FIELD.height,
+      dpr: DPR,
+      paint: paintReference.toString(),
+      tolerance: TOLERANCE,
+      radius: AA_RADIUS,
+    },
+  );
+  if (SHOTS) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${SHOTS}/${name}.png`, png);
+    writeFileSync(`${SHOTS}/${name}-reference.png`, Buffer.from(result.reference, 'base64'));
+    if (result.diff) writeFileSync(`${SHOTS}/${name}-diff.png`, Buffer.from(result.diff, 'base64'));
+  }
+  return result.count;
+}
+
+// The reference painter is handed over as source and rebuilt in the page, which the page's own
+// policy would refuse.
+test.use({ bypassCSP: true });
+
+for (const level of [1, 10, 50]) {
+  test(`level ${level} looks as it did at rest, aiming, in flight and where the flight ends`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const { drag, ticks, firstHit } = chooseDrag(level);
+    await page.clock.install();
+    await page.addInitScript(() => {
+      localStorage.setItem('pellimar.unlockedLevel', '{"int":50}');
+      localStorage.setItem('pellimar.musicEnabled', '{"bool":false}');
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始游戏' }).tap();
+    await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，`) }).tap();
+    await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
+    await expect(page.locator('.route-entering')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const box = await fieldOrigin(page);
+    const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
+
+    expect(await differingPixels(page, builtRound(level), `level${level}-rest`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
+
+    await touch(page, 'touchStart', [at(DRAG_START)]);
+    for (const f of [0.25, 0.5, 0.75, 1]) {
+      await touch(page, 'touchMove', [
+        at({ x: DRAG_START.x + drag.x * f, y: DRAG_START.y + drag.y * f }),
+      ]);
+    }
+    // Touch moves reach the page with the real frames, which the test clock does not hold.
+    await page.waitForTimeout(200);
+    await page.clock.runFor(TICK_MS);
+    const aiming = roundAfter(level, drag, -1).round;
+    expect(await differingPixels(page, aiming, `level${level}-aiming`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
+
+    // Released with the clock held: the shot's timer starts now, and the flight is at tick k
+    // after k ticks of page time (the 15 ms left let the frame after the last tick be drawn).
+    await touch(page, 'touchEnd', []);
+    const k = Math.max(firstHit + 4, 24);
+    await page.clock.runFor(k * TICK_MS + 15);
+    await holdAnimationsAt(page, k);
+    const flying = roundAfter(level, drag, k).round;
+    expect(await differingPixels(page, flying, `level${level}-flight`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
+
+    await page.clock.runFor((ticks - k) * TICK_MS + 15);
+    await holdAnimationsAt(page, ticks);
+    const ended = roundAfter(level, drag, Infinity).round;
+    expect(await differingPixels(page, ended, `level${level}-end`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
