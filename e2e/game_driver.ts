@@ -33,11 +33,11 @@ export async function openLevel(page: Page, level: number): Promise<void> {
   await expect
     .poll(() =>
       field.evaluate((canvas: HTMLCanvasElement) => {
-        const scale = canvas.width / canvas.getBoundingClientRect().width;
-        const [r, , b] = canvas
-          .getContext('2d')!
-          .getImageData(canvas.width / 2, canvas.height - 100 * scale, 1, 1).data;
-        return b > 200 && r < 150;
+        const ball = new DOMMatrix(
+          getComputedStyle(document.querySelector('.field-ball')!).transform,
+        );
+        const { width, height } = canvas.getBoundingClientRect();
+        return ball.m41 === width / 2 && ball.m42 === height - 100;
       }),
     )
     .toBe(true);
