@@ -1,0 +1,192 @@
+// `npm run check:levels [--threads N] [--levels A-B] [--rounds N]`: plays every level on the field
+// sizes of common phones (and a few between them) with the game's own simulation, on worker
+// threads, and prints one row per level: the narrowest shot window of the best plan found, the
+// share of rounds won by aiming at random, and the overlaps found. Exits 1 when a level is unfair.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+// Game-screen field sizes of common phones, then sizes between them.
+export const PHONE_SIZES = [
+  [360, 584],
+  [375, 611],
+  [360, 744],
+  [390, 788],
+  [393, 796],
+  [412, 859],
+  [430, 876],
+];
+export const BETWEEN_SIZES = [
+  [368, 650],
+  [384, 700],
+  [400, 820],
+  [421, 868],
+];
+const MIN_WINDOW = 1; // degrees: a finger aims to about half of it
+const RANDOM_ROUNDS = 40; // per level and size
+// Late levels may not be won by random aiming much more often than middle ones.
+const MIDDLE = [21, 30];
+const LATE = [41, 50];
+const LATE_ALLOWANCE = 0.1; // share above the middle levels' mean
+
+async function bundle() {
+  const { build } = await import('vite');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'pellimar-levels-'));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      target: 'node20',
+      lib: {
+        entry: join(root, 'scripts/check_levels_core.ts'),
+        formats: ['es'],
+        fileName: () => 'core.mjs',
+      },
+    },
+  });
+  return outDir;
+}
+
+function parseArgs(argv) {
+  const args = { threads: availableParallelism(), levels: [1, 50], rounds: RANDOM_ROUNDS };
+  for (let i = 0; i < argv.length; i++) {
+    const [name, value] = [argv[i], argv[i + 1]];
+    if (name === '--threads') args.threads = Math.max(1, Number(value));
+    else if (name === '--levels') args.levels = value.split('-').map(Number);
+    else if (name === '--rounds') args.rounds = Number(value);
+    else throw new Error(`unknown option ${name}`);
+    i++;
+  }
+  if (args.levels.length === 1) args.levels.push(args.levels[0]);
+  return args;
+}
+
+async function runWorker() {
+  const core = await import(pathToFileURL(join(workerData.dir, 'core.mjs')).href);
+  parentPort.on('message', (job) => {
+    if (job === null) return parentPort.close();
+    const { level, W, H, rounds } = job;
+    const layout = core.buildLevel(level, W, H);
+    const plan = core.findPlan(layout, W, H);
+    const rng = core.seededRandom(level * 7919 + W * 31 + H);
+    const share = core.randomWinShare(layout, W, H, rounds, () => rng.nextDouble());
+    const overlaps = core.findOverlaps(layout, W, H);
+    parentPort.postMessage({ ...job, maxShots: layout.maxShots, plan, share, overlaps });
+  });
+}
+
+function table(rows) {
+  const columns = Object.keys(rows[0]);
+  const cells = [columns, ...rows.map((r) => columns.map((c) => String(r[c])))];
+  const widths = columns.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
+  const line = (row) => row.map((cell, i) => cell.padStart(widths[i])).join('  ');
+  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...cells.slice(1).map(line)].join(
+    '\n',
+  );
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  const dir = await bundle();
+  const sizes = [...PHONE_SIZES, ...BETWEEN_SIZES];
+  const jobs = [];
+  for (let level = args.levels[0]; level <= args.levels[1]; level++) {
+    for (const [W, H] of sizes) jobs.push({ level, W, H, rounds: args.rounds });
+  }
+  // Late levels take longest: start them first so no thread is left with one at the end.
+  jobs.sort((a, b) => b.level - a.level);
+  const results = [];
+  try {
+    await new Promise((resolve, reject) => {
+      let next = 0;
+      let running = 0;
+      const threads = Math.min(args.threads, jobs.length);
+      for (let t = 0; t < threads; t++) {
+        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { dir } });
+        running++;
+        const feed = () => worker.postMessage(next < jobs.length ? jobs[next++] : null);
+        worker.on('message', (r) => {
+          results.push(r);
+          feed();
+        });
+        worker.on('error', reject);
+        worker.on('exit', () => {
+          running--;
+          if (running === 0) resolve();
+        });
+        feed();
+      }
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const byLevel = new Map();
+  for (const r of results) {
+    if (!byLevel.has(r.level)) byLevel.set(r.level, []);
+    byLevel.get(r.level).push(r);
+  }
+  const rows = [];
+  const unfair = [];
+  const shareOf = new Map();
+  for (const [level, rs] of [...byLevel].sort((a, b) => a[0] - b[0])) {
+    const lost = rs.filter((r) => !r.plan.won);
+    const narrowest = Math.min(...rs.map((r) => r.plan.narrowest));
+    const worst = rs.find((r) => r.plan.narrowest === narrowest);
+    const share = rs.reduce((n, r) => n + r.share, 0) / rs.length;
+    const overlaps = rs.reduce((n, r) => n + r.overlaps.length, 0);
+    const shots = Math.max(...rs.map((r) => r.plan.shots.length));
+    shareOf.set(level, share);
+    const fair = lost.length === 0 && narrowest >= MIN_WINDOW;
+    if (!fair) unfair.push(level);
+    rows.push({
+      level,
+      'plan shots': `${shots}/${rs[0].maxShots}`,
+      'narrowest window °': narrowest.toFixed(2),
+      'at size': `${worst.W}×${worst.H}`,
+      'random wins %': (share * 100).toFixed(1),
+      overlaps,
+      fair: fair
+        ? 'yes'
+        : `NO${lost.length ? ` (no plan on ${lost.map((r) => `${r.W}×${r.H}`).join(', ')})` : ''}`,
+    });
+  }
+  console.log(
+    `Levels on ${sizes.map(([w, h]) => `${w}×${h}`).join(', ')}; windows of at least ` +
+      `${MIN_WINDOW}°, ${args.rounds} random rounds per level and size.\n`,
+  );
+  console.log(table(rows));
+  const mean = ([a, b]) => {
+    const v = [...shareOf].filter(([l]) => l >= a && l <= b).map(([, s]) => s);
+    return v.length ? v.reduce((n, s) => n + s, 0) / v.length : null;
+  };
+  const middle = mean(MIDDLE);
+  const late = mean(LATE);
+  let ok = unfair.length === 0;
+  if (middle !== null && late !== null) {
+    const pct = (x) => `${(x * 100).toFixed(1)} %`;
+    console.log(
+      `\nrandom wins: levels ${MIDDLE.join('–')} ${pct(middle)}, ${LATE.join('–')} ${pct(late)}`,
+    );
+    if (late > middle + LATE_ALLOWANCE) {
+      console.log('late levels are won by random aiming far more often than middle ones');
+      ok = false;
+    }
+  }
+  if (unfair.length) console.log(`\nnot fair: levels ${unfair.join(', ')}`);
+  console.log(
+    `\n${jobs.length} level builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s on ${args.threads} threads`,
+  );
+  process.exit(ok ? 0 : 1);
+}
+
+if (isMainThread) await main();
+else await runWorker();

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { ObstacleType, obstacle, portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
+import type { LevelLayout } from '../src/game/level_catalogue';
+import { seededRandom } from '../src/platform/random';
+import { findOverlaps, findPlan, flyShot, randomWinShare } from './level_checker';
+
+// Small hand-made fields, 300 × 500: the launch point is at (150, 400).
+const W = 300;
+const H = 500;
+const { normal } = ObstacleType;
+const bar = (x: number, y: number, w: number, h: number, a = 0) =>
+  obstacle(normal, vec2(x, y), w, h, a);
+
+const layout = (over: Partial<LevelLayout>): LevelLayout => ({
+  targets: [],
+  obstacles: [],
+  portals: [],
+  maxShots: 3,
+  maxBounces: 10,
+  ...over,
+});
+
+// One target straight above the launch point in an empty field.
+const open = layout({ targets: [vec2(150, 100)] });
+// The same target inside a closed box of bars: nothing can reach it.
+const sealed = layout({
+  targets: [vec2(150, 100)],
+  obstacles: [
+    bar(150, 40, 140, 20),
+    bar(150, 160, 140, 20),
+    bar(90, 100, 20, 140),
+    bar(210, 100, 20, 140),
+  ],
+});
+// A wall from side to side with a slit in the middle narrower than the ball.
+const slit = layout({
+  targets: [vec2(150, 100)],
+  obstacles: [bar(70, 250, 140, 20), bar(230, 250, 140, 20)],
+  maxBounces: 3,
+});
+
+describe('findPlan', () => {
+  it('wins an open field with one shot straight at the target, with a wide window', () => {
+    const plan = findPlan(open, W, H);
+    expect(plan.won).toBe(true);
+    expect(plan.shots).toHaveLength(1);
+    expect(plan.shots[0].targets).toEqual([0]);
+    expect(plan.narrowest).toBeGreaterThan(5);
+    expect(flyShot(open, W, H, 0, plan.shots[0].aim)).toBe(1);
+    expect(flyShot(open, W, H, 0, -90)).toBe(1);
+  });
+
+  it('finds no plan, and no random round wins, when the target is sealed in', () => {
+    const plan = findPlan(sealed, W, H);
+    expect(plan).toMatchObject({ won: false, narrowest: 0 });
+    const rng = seededRandom(7);
+    expect(randomWinShare(sealed, W, H, 30, () => rng.nextDouble())).toBe(0);
+  });
+
+  it('does not count a gap narrower than the ball as a way through', () => {
+    // Bars from x = 0 to 140 and 160 to 300 leave 20 px, less than the ball's 30.
+    const up = flyShot(slit, W, H, 0, -90);
+    expect(up).toBe(0);
+    expect(findPlan(slit, W, H).won).toBe(false);
+  });
+
+  it('keeps targets already hit, and needs two shots for two targets far apart', () => {
+    const two = layout({
+      targets: [vec2(40, 60), vec2(260, 60)],
+      obstacles: [bar(150, 200, 60, 20)],
+      maxBounces: 0, // the first contact ends the flight: every hit must be direct
+    });
+    const plan = findPlan(two, W, H);
+    expect(plan.won).toBe(true);
+    expect(plan.shots.flatMap((s) => s.targets).sort()).toEqual([0, 1]);
+    expect(plan.narrowest).toBeGreaterThanOrEqual(1);
+    // A shot that hits both cannot exist, so a single shot is never enough.
+    expect(findPlan({ ...two, maxShots: 1 }, W, H).won).toBe(false);
+  });
+});
+
+describe('findOverlaps', () => {
+  it('reports targets under bars, crossing bars, bars outside the field and portal ends in bars', () => {
+    const messy = layout({
+      targets: [vec2(100, 100), vec2(120, 110), vec2(250, 60)],
+      obstacles: [bar(100, 110, 80, 20), bar(110, 110, 80, 20, 0.3), bar(290, 300, 60, 20)],
+      portals: [portal(vec2(50, 250), vec2(290, 300), PORTAL_PURPLE)],
+    });
+    expect(findOverlaps(messy, W, H).sort()).toEqual(
+      [
+        'bar 2 outside the field',
+        'bars 0 and 1 overlap',
+        'portal 0 exit under bar 2',
+        'target 0 under bar 0',
+        'target 0 under bar 1',
+        'target 1 under bar 0',
+        'target 1 under bar 1',
+        'targets 0 and 1 overlap',
+      ].sort(),
+    );
+    expect(findOverlaps(open, W, H)).toEqual([]);
+  });
+});
