@@ -240,3 +240,54 @@ test('"立即备份" on the hint saves the file at once, and the hint is done', 
   await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
   await expect(page.getByRole('note')).toHaveCount(0);
 });
+
+test('a restore in one window reaches the other open window of the game', async ({
+  context,
+}, testInfo) => {
+  const a = await context.newPage();
+  await a.goto('/');
+  await a.evaluate(() => {
+    const save: Record<string, unknown> = {
+      unlockedLevel: { int: 4 },
+      stars_1: { int: 3 },
+      stars_2: { int: 3 },
+      stars_3: { int: 2 },
+      stats_levels_completed: { int: 3 },
+      level_3_attempts: { int: 2 },
+      level_3_completions: { int: 1 },
+      level_3_best_shots: { int: 2 },
+      level_3_best_time: { int: 5100 },
+    };
+    for (const [key, value] of Object.entries(save)) {
+      localStorage.setItem(`pellimar.${key}`, JSON.stringify(value));
+    }
+  });
+  await a.reload();
+  await openSettings(a);
+  const download = a.waitForEvent('download');
+  await a.getByRole('button', { name: /备份进度/ }).tap();
+  const file = testInfo.outputPath('backup.json');
+  await (await download).saveAs(file);
+  await a.evaluate(() => localStorage.clear());
+  await a.reload();
+
+  const b = await context.newPage();
+  await b.goto('/');
+  await expect(b.getByText('0 / 150')).toBeVisible();
+
+  await openSettings(a);
+  await chooseBackupFile(a, file);
+  await a.getByRole('dialog', { name: '恢复备份？' }).getByRole('button', { name: '恢复' }).tap();
+  await expect(a.locator('.notice')).toHaveText('备份已恢复');
+
+  await b.getByRole('button', { name: '开始游戏' }).tap();
+  await expect(b.getByRole('button', { name: '第 3 关，2 星' })).toBeEnabled();
+  await expect(b.getByRole('button', { name: '第 4 关，0 星' })).toBeEnabled();
+  await b.getByRole('button', { name: '返回' }).tap();
+  await expect(b.getByText('8 / 150')).toBeVisible();
+  await b.getByRole('button', { name: /游戏统计/ }).tap();
+  await expect(
+    b.locator('.stat-card', { hasText: '完成关卡' }).locator('.stat-card__value'),
+  ).toHaveText('3');
+  await expect(b.locator('.level-record').getByText('最佳: 2 发')).toBeVisible();
+});
