@@ -11,9 +11,10 @@ const committed = (name: string) => new Uint8Array(readFileSync(EFFECT_DIR + nam
 
 describe('make_sounds', () => {
   let rendered: Record<string, Uint8Array>;
+  // Rendering takes about 5 s alone and several times that on a busy machine.
   beforeAll(() => {
     rendered = renderAll();
-  });
+  }, 120_000);
 
   it('renders the same bytes as the committed files, and nothing else lies beside them', () => {
     expect(readdirSync(EFFECT_DIR).sort()).toEqual(Object.keys(rendered).sort());
