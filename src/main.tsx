@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import './app/theme.css';
+import { trackInputModality } from './app/input_modality';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
 import { useBrowserStorage } from './platform/local_storage_backend';
@@ -25,6 +26,7 @@ function main(): void {
   requestPortrait();
   // Installed, the game keeps its data: the hint about losing it is not needed again.
   onAppInstalled(() => void retireBackupHint().catch(() => {}));
+  trackInputModality(document.documentElement, document);
   render(<PellimarApp />, document.getElementById('app')!);
 }
 
