@@ -28,7 +28,15 @@ const productImports = (...forbidden) => [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-e2e', 'dev-dist', 'node_modules', 'test-results', 'playwright-report'],
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-engines',
+      'dev-dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

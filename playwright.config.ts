@@ -21,6 +21,8 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/${port}`,
   testMatch: '**/*.e2e.ts',
+  // The cross-engine journeys have a config of their own (playwright.engines.config.ts).
+  testIgnore: 'journeys/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
