@@ -188,7 +188,7 @@ export const journeys: Journey[] = [
       await p.shot('menu');
       // Firefox's driver makes every call into the page a gesture, which may start audio.
       if (!p.driver.evaluateActivates) expect(await p.audioStates()).toEqual([]);
-      await p.tap('.home-title');
+      await p.tap('h1', 'Pellimar');
       await expect.poll(() => p.audioStates(), { timeout: STEP_TIMEOUT_MS }).toEqual(['running']);
     },
   },
@@ -345,7 +345,7 @@ export const journeys: Journey[] = [
           return results;
         }, SOUNDS);
         expect(sounds).toEqual(SOUNDS.map((n) => `${n} 200 ${n.endsWith('.mp3') ? 'mp3' : 'wav'}`));
-        await p.tap('.home-title');
+        await p.tap('h1', 'Pellimar');
         await expect.poll(() => p.audioStates(), { timeout: STEP_TIMEOUT_MS }).toEqual(['running']);
         await p.tapButton('开始游戏');
         await p.expectTile(1, '3 星', true);
