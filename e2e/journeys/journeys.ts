@@ -142,7 +142,7 @@ export class Player {
   async openLevel(level: number, stars: number): Promise<Found> {
     await this.tapButton(`第 ${level} 关，${stars} 星`);
     await this.expectHeading(`第 ${level} 关`);
-    const field = await this.waitFor('.game-field', undefined, { reachable: true });
+    const field = await this.waitFor('.game-field-view', undefined, { reachable: true });
     // The level is built a frame after the field is sized.
     await this.driver.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
