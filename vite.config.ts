@@ -61,9 +61,10 @@ export default defineConfig({
         // assets/ keep their names across versions and must be refreshed when they change.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
-        // An update waits until every window of the old version is closed and takes over on the
-        // next start, so a running game never loses the files it was loaded with. The very first
-        // worker claims the open page at once: there is no older version it could disturb.
+        // A new version installs in the background and waits; the page lets it in at a safe
+        // moment (the menu with nothing open) and reloads into it, so a round never loses the
+        // files it runs on. The very first worker claims the open page at once: there is no
+        // older version it could disturb.
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,

@@ -98,57 +98,6 @@ test('after one visit the app starts offline and every sound comes from the cach
   expect(errors).toEqual([]);
 });
 
-test('a new version waits for the next start instead of reloading a running game', async ({
-  page,
-  context,
-}) => {
-  await page.goto('/');
-  await waitForControl(page);
-  await page.evaluate(() => {
-    Object.assign(window, { stillTheSamePage: true, controllerChanges: 0 });
-    navigator.serviceWorker.addEventListener('controllerchange', () => {
-      (window as unknown as { controllerChanges: number }).controllerChanges++;
-    });
-  });
-
-  // A new worker script URL takes the same install path as a changed sw.js of a new release.
-  const afterUpdate = await page.evaluate(async () => {
-    const current = (await navigator.serviceWorker.getRegistration())!;
-    const registration = await navigator.serviceWorker.register(
-      `${current.active!.scriptURL}?next`,
-      { scope: current.scope },
-    );
-    const next = registration.installing ?? registration.waiting;
-    if (next && next.state === 'installing') {
-      await new Promise<void>((resolve) =>
-        next.addEventListener('statechange', () => next.state !== 'installing' && resolve()),
-      );
-    }
-    // Time for a worker that took over at once, or a page that reloads, to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    return {
-      waiting: registration.waiting?.scriptURL.endsWith('?next') ?? false,
-      controller: navigator.serviceWorker.controller?.scriptURL.endsWith('?next'),
-      controllerChanges: (window as unknown as { controllerChanges: number }).controllerChanges,
-      stillTheSamePage: 'stillTheSamePage' in window,
-    };
-  });
-  expect(afterUpdate).toEqual({
-    waiting: true,
-    controller: false,
-    controllerChanges: 0,
-    stillTheSamePage: true,
-  });
-
-  await page.close();
-  const next = await context.newPage();
-  await next.goto('/');
-  await waitForControl(next);
-  expect(
-    await next.evaluate(() => navigator.serviceWorker.controller!.scriptURL.endsWith('?next')),
-  ).toBe(true);
-});
-
 test('level 1 can be played and won offline', async ({ page, context }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -1,8 +1,10 @@
 import { render } from 'preact';
 import './app/theme.css';
 import { trackInputModality } from './app/input_modality';
+import type { ShellStatus } from './app/navigation';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
+import { takeOverUpdates } from './platform/app_update';
 import { useBrowserStorage } from './platform/local_storage_backend';
 import { browserLifecycle } from './platform/page_lifecycle';
 import { persistenceRequest } from './platform/persistent_storage';
@@ -20,14 +22,25 @@ function main(): void {
     lifecycle: browserLifecycle(),
     keepData,
   });
-  useBrowserStorage();
+  const storage = useBrowserStorage();
   // The installed app was put on the home screen to be kept; a tab asks after the first win.
   if (isRunningInstalled()) keepData();
   requestPortrait();
   // Installed, the game keeps its data: the hint about losing it is not needed again.
   onAppInstalled(() => void retireBackupHint().catch(() => {}));
   trackInputModality(document.documentElement, document);
-  render(<PellimarApp />, document.getElementById('app')!);
+  // A new version takes over on the menu with nothing open, the saves written first.
+  const onReady = (shell: ShellStatus) =>
+    takeOverUpdates(
+      {
+        get isSafe() {
+          return shell.isIdle;
+        },
+        onChange: (listener) => void shell.onChange(listener),
+      },
+      () => storage.flushNow(),
+    );
+  render(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
 }
 
 main();

@@ -1,0 +1,118 @@
+/*
+ * Taking over a new version. The service worker of a new release installs in the background
+ * and waits. It is let in only at a safe moment, when the player is on the menu with nothing
+ * open (the app root says when), never in the middle of a round; the page then reloads into
+ * the new version, its saves written first. Another window of the game that is in a round
+ * when the new version takes over goes on with the files it has in memory and reloads at its
+ * own next safe moment.
+ */
+
+/** The parts of the service worker API this needs; tests hand in fakes. */
+export interface UpdateEnvironment {
+  readonly serviceWorker?: {
+    readonly controller: WorkerLike | null;
+    readonly ready: Promise<WorkerRegistration>;
+    addEventListener(type: 'controllerchange', listener: () => void): void;
+  };
+  reload(): void;
+  now(): number;
+  /** Runs `listener` each time the page comes back into view. */
+  onShown(listener: () => void): void;
+}
+
+export interface WorkerRegistration {
+  readonly waiting: { postMessage(message: unknown): void } | null;
+  readonly installing: WorkerLike | null;
+  addEventListener(type: 'updatefound', listener: () => void): void;
+  update(): Promise<unknown>;
+}
+
+interface WorkerLike {
+  readonly state: string;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
+export interface UpdateMoment {
+  /** True while a reload would interrupt nothing. */
+  readonly isSafe: boolean;
+  /** Hears every change that may make it safe. */
+  onChange(listener: () => void): void;
+}
+
+// An app left open for days never navigates, which is when browsers look for a new version.
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/** Watches for a waiting new version and lets it take over at the next safe moment. */
+export function takeOverUpdates(
+  moment: UpdateMoment,
+  beforeReload: () => void,
+  env: UpdateEnvironment = browserUpdateEnvironment(),
+): void {
+  const container = env.serviceWorker;
+  if (!container) return;
+  // The very first worker claims the page too; that is no new version to reload for.
+  let controlled = container.controller != null;
+  let registration: WorkerRegistration | undefined;
+  let reloadDue = false;
+  let asked = false;
+  let lastCheck = env.now();
+
+  const act = () => {
+    if (!moment.isSafe) return;
+    if (reloadDue) {
+      reloadDue = false;
+      beforeReload();
+      env.reload();
+    } else if (registration?.waiting && controlled && !asked) {
+      asked = true;
+      registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+    }
+  };
+
+  container.addEventListener('controllerchange', () => {
+    const wasControlled = controlled;
+    controlled = true;
+    if (!wasControlled) return;
+    // A reload before the new worker is active would still be served by the old one.
+    const controller = container.controller;
+    const due = () => {
+      reloadDue = true;
+      act();
+    };
+    if (!controller || controller.state === 'activated') due();
+    else {
+      controller.addEventListener('statechange', () => {
+        if (controller.state === 'activated') due();
+      });
+    }
+  });
+  moment.onChange(act);
+  env.onShown(() => {
+    if (!registration || env.now() - lastCheck < UPDATE_CHECK_MS) return;
+    lastCheck = env.now();
+    registration.update().catch(() => {}); // offline: the next look will do
+  });
+
+  void container.ready.then((ready) => {
+    registration = ready;
+    ready.addEventListener('updatefound', () => {
+      const worker = ready.installing;
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed') act();
+      });
+    });
+    act();
+  });
+}
+
+function browserUpdateEnvironment(): UpdateEnvironment {
+  return {
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    reload: () => location.reload(),
+    now: () => Date.now(),
+    onShown: (listener) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener();
+      }),
+  };
+}
