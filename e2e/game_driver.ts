@@ -12,6 +12,11 @@ export const DRAGS = {
 
 /** Longer than any flight of these drags (about 1,200 ticks of 16 ms). */
 const FLIGHT_MS = 25_000;
+/**
+ * The fake clock runs a flight in steps: between them the page's real tasks run (saves are
+ * written in a posted message), so a win is judged close to the moment the ball stopped.
+ */
+export const FLIGHT_STEP_MS = 250;
 
 /** Console errors, page errors and unhandled rejections seen from now on. */
 export function watchErrors(page: Page): string[] {
@@ -53,7 +58,7 @@ export async function shoot(page: Page, drag: { x: number; y: number }): Promise
     await page.mouse.move(from.x + (drag.x * i) / 6, from.y + (drag.y * i) / 6);
   }
   await page.mouse.up();
-  await page.clock.runFor(FLIGHT_MS);
+  for (let t = 0; t < FLIGHT_MS; t += FLIGHT_STEP_MS) await page.clock.runFor(FLIGHT_STEP_MS);
 }
 
 export const winDialog = (page: Page) => page.getByRole('dialog', { name: '关卡完成！' });

@@ -66,7 +66,8 @@ function fakeBrowser(
     },
     document: doc,
     navigator: options.persist === 'none' ? {} : { storage: { persist } },
-    addEventListener: (type: string, listener: () => void) => page.addEventListener(type, listener),
+    addEventListener: (type: string, listener: (event: Event) => void) =>
+      page.addEventListener(type, listener),
   };
   return { storage, env, page, doc, persistCalls: () => calls };
 }
@@ -241,5 +242,18 @@ describe('useBrowserStorage', () => {
     useBrowserStorage(browser.env);
     await PreferencesStore.shared();
     expect(browser.persistCalls()).toBe(0);
+  });
+});
+
+describe('a page back from the page cache', () => {
+  it('takes in what other windows stored while it was away', async () => {
+    const browser = fakeBrowser();
+    useBrowserStorage(browser.env);
+    const store = await PreferencesStore.shared();
+    await store.writeInt('stats_shots_fired', 4);
+    browser.storage.items.set('pellimar.stats_shots_fired', '{"int":9}');
+    browser.page.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await nextTask();
+    expect(store.readInt('stats_shots_fired')).toBe(9);
   });
 });

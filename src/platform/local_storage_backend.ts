@@ -18,7 +18,7 @@ export interface BrowserEnvironment {
     addEventListener(type: 'visibilitychange', listener: () => void): void;
   };
   readonly BroadcastChannel?: new (name: string) => BroadcastChannel;
-  addEventListener(type: 'pagehide' | 'pageshow', listener: () => void): void;
+  addEventListener(type: 'pagehide' | 'pageshow', listener: (event: Event) => void): void;
 }
 
 const CHANNEL_NAME = 'pellimar.store';
@@ -138,10 +138,13 @@ export function useBrowserStorage(env: BrowserEnvironment = window): LocalStorag
   };
   // The page may be discarded without another task running: write pending changes now.
   env.addEventListener('pagehide', hide);
-  env.addEventListener(
-    'pageshow',
-    () => (backend.hidden = env.document.visibilityState === 'hidden'),
-  );
+  env.addEventListener('pageshow', (event) => {
+    backend.hidden = env.document.visibilityState === 'hidden';
+    // Back from the page cache, where the other windows' changes did not reach it.
+    if ((event as PageTransitionEvent).persisted) {
+      void PreferencesStore.shared().then((store) => store.reload());
+    }
+  });
   env.document.addEventListener('visibilitychange', () => {
     if (env.document.visibilityState === 'hidden') hide();
     else backend.hidden = false;

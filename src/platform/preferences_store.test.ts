@@ -209,7 +209,9 @@ describe('PreferencesStore', () => {
 
 describe('PreferencesStore in two windows', () => {
   /** Lets the posted messages of every window arrive, and the flushes they cause run. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
 
   it('counts the additions of both windows made at the same time', async () => {
     const browser = new FakeBrowserWindows();
@@ -266,6 +268,27 @@ describe('PreferencesStore in two windows', () => {
       false,
     ]);
     expect(heard.flat()).toEqual(['s', 'gone']);
+  });
+
+  it('corrects a window that missed a change and stored less than it', async () => {
+    const browser = new FakeBrowserWindows();
+    const a = PreferencesStore.open(browser.open());
+    const b = PreferencesStore.open(browser.open());
+    await settle();
+    browser.miss('w2'); // b is put away and hears nothing
+    await a.raiseInt('unlocked', 3);
+    await a.mergeStringList('ids', ['x']);
+    await settle();
+    browser.hear('w2');
+    await b.raiseInt('unlocked', 2);
+    await b.mergeStringList('ids', ['y']);
+    await settle();
+    expect([b.readInt('unlocked'), browser.entries.get('unlocked')]).toEqual([3, { int: 3 }]);
+    expect(b.readStringList('ids')?.sort()).toEqual(['x', 'y']);
+    expect((browser.entries.get('ids') as { stringList: string[] }).stringList.sort()).toEqual([
+      'x',
+      'y',
+    ]);
   });
 
   it('does not count twice an addition already in the copy a new window loads', async () => {

@@ -260,6 +260,26 @@ export class PreferencesStore {
     return new Set(this._values.keys());
   }
 
+  /**
+   * Takes in what is stored now, for a page back from the browser's page cache that heard
+   * nothing from the other windows meanwhile. Values this window could not save stay.
+   */
+  reload(): void {
+    this.flush();
+    const loaded = this._backend.load();
+    const changed = new Set<string>();
+    for (const key of new Set([...this._values.keys(), ...loaded.keys()])) {
+      if (this._unsaved.has(key)) continue;
+      const raw = loaded.get(key);
+      const next = isStoredValue(raw) ? raw : undefined;
+      if (JSON.stringify(next) === JSON.stringify(this._values.get(key))) continue;
+      if (next === undefined) this._values.delete(key);
+      else this._values.set(key, next);
+      changed.add(key);
+    }
+    if (changed.size > 0) for (const listener of this._remoteListeners) listener(changed, this);
+  }
+
   /** Persists every pending change now and tells the other windows; also run when the page hides. */
   flush(): void {
     this._flushScheduled = false;
@@ -358,26 +378,61 @@ export class PreferencesStore {
 
   private _applyRemote(from: string, ops: readonly SyncOp[]): void {
     const changed = new Set<string>();
+    const outranked = new Set<string>();
     // Before its welcome, a window's additions may already be in the copy loaded at start:
     // taking the larger value then cannot count them twice.
     const known = this._known.has(from);
     for (const op of ops) {
       const before = this._values.get(op.key);
       const next = remoteResult(op, before, known);
-      if (next === before) continue;
-      if (next === undefined) this._values.delete(op.key);
-      else this._values.set(op.key, next);
-      changed.add(op.key);
+      if (next !== before) {
+        if (next === undefined) this._values.delete(op.key);
+        else this._values.set(op.key, next);
+        changed.add(op.key);
+      }
+      if (outranks(this._values.get(op.key), op)) outranked.add(op.key);
     }
-    if (changed.size === 0) return;
+    // The sender stored less than this window knows (it missed a change): tell it, and store
+    // ours again over what it wrote.
+    for (const key of outranked) {
+      const value = this._values.get(key)!;
+      this._outbox.push(
+        'stringList' in value
+          ? { kind: 'union', key, value: value.stringList }
+          : {
+              kind: ops.find((op) => op.key === key)!.kind as 'max' | 'min',
+              key,
+              value: intOf(value)!,
+            },
+      );
+    }
+    const toPersist = new Set([...changed, ...outranked]);
+    if (toPersist.size === 0) return;
     // Persisted here as well: the other window's own write may land before one of ours.
-    for (const key of changed) {
+    for (const key of toPersist) {
       const pending = this._pending.get(key);
       this._pending.delete(key);
       this._pending.set(key, { value: this._values.get(key), waiters: pending?.waiters ?? [] });
     }
     this._scheduleFlush();
-    for (const listener of this._remoteListeners) listener(changed, this);
+    if (changed.size > 0) for (const listener of this._remoteListeners) listener(changed, this);
+  }
+}
+
+/** True when this window's value goes beyond what a bounded change from another carried. */
+function outranks(value: StoredValue | undefined, op: SyncOp): boolean {
+  const current = intOf(value);
+  switch (op.kind) {
+    case 'max':
+      return current !== undefined && current > op.value;
+    case 'min':
+      return current !== undefined && current < op.value;
+    case 'union': {
+      const list = value && 'stringList' in value ? value.stringList : [];
+      return list.some((id) => !op.value.includes(id));
+    }
+    default:
+      return false;
   }
 }
 

@@ -379,6 +379,11 @@ describe('StatisticsService', () => {
   });
 });
 
+/** Lets the windows' messages, and the flushes they cause, run. */
+async function settleWindows() {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 describe('StatisticsService beside another window of the game', () => {
   it('takes the other window’s figures into memory and adds to them, losing none', async () => {
     const browser = new FakeBrowserWindows();
@@ -387,16 +392,16 @@ describe('StatisticsService beside another window of the game', () => {
     await stats.initialize();
     await stats.recordLevelCompleted(2, 3, 1, 900);
     const other = PreferencesStore.open(browser.open());
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settleWindows();
     // The other window wins level 2 again, faster, and a shot of its own.
     await other.writeCounter('stats_levels_completed', 2, 1);
     await other.writeCounter('level_2_attempts', 2, 1);
     await other.lowerInt('level_2_best_time', 700);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settleWindows();
     expect(stats.totalLevelsCompleted).toBe(2);
     expect(stats.getLevelStats(2)).toMatchObject({ attempts: 2, bestTime: 700 });
     await stats.recordLevelCompleted(2, 2, 4, 800);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settleWindows();
     expect([other.readInt('stats_levels_completed'), other.readInt('level_2_best_time')]).toEqual([
       3, 700,
     ]);

@@ -124,7 +124,8 @@ export class FakeBrowserWindows {
         // A structured clone, as a real channel sends.
         const copy = structuredClone(message);
         for (const [other, listener] of this._listeners) {
-          if (other !== id) setTimeout(() => this._listeners.get(other) && listener(copy), 0);
+          if (other === id || this._deaf.has(other)) continue;
+          setTimeout(() => listener(copy), 0);
         }
       },
       listen: (listener) => this._listeners.set(id, listener),
@@ -142,9 +143,15 @@ export class FakeBrowserWindows {
     };
   }
 
-  /** The window whose channel id is given stops hearing the others, as a closed page. */
-  close(id: string): void {
-    this._listeners.delete(id);
+  private readonly _deaf = new Set<string>();
+
+  /** The window whose channel id is given hears nothing until `hear`, as a page put away. */
+  miss(id: string): void {
+    this._deaf.add(id);
+  }
+
+  hear(id: string): void {
+    this._deaf.delete(id);
   }
 }
 
