@@ -96,6 +96,7 @@ export function takeOverUpdates(
   void container.ready.then((ready) => {
     registration = ready;
     ready.addEventListener('updatefound', () => {
+      asked = false; // a newer version than the one asked for, if that one went away
       const worker = ready.installing;
       worker?.addEventListener('statechange', () => {
         if (worker.state === 'installed') act();
