@@ -12,6 +12,10 @@ function strictStylePolicy(): Plugin {
   };
 }
 
+// The oldest browsers the game runs in, as the README's table lists them. The notices' popover
+// (Chrome 114, Firefox 125, Safari 17) sets the bar; canvas roundRect, inert and dvh came earlier.
+export const BROWSER_TARGETS = ['chrome114', 'edge114', 'firefox125', 'safari17'];
+
 // The background music is the largest file the game ships; leave it room to grow.
 const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
 
@@ -72,5 +76,5 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022' },
+  build: { target: BROWSER_TARGETS },
 });
