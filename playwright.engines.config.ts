@@ -16,7 +16,7 @@ export default defineConfig<object, { engine: EngineName }>({
   // The journeys of one engine run in order in one profile; the engines run side by side.
   workers: process.env.CI ? engines.length : Math.min(2, engines.length),
   retries: process.env.CI ? 1 : 0,
-  reporter: 'list',
+  reporter: [['list'], ['./e2e/journeys/engine_summary.ts']],
   timeout: 180_000,
   projects: engines.map((engine) => ({ name: engine, use: { engine } })),
 });

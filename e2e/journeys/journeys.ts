@@ -1,7 +1,7 @@
 // The player's main journeys, written once and played in every engine through an EngineDriver.
 // They run in order in one browser profile: each starts where the one before left off.
 import { expect } from '@playwright/test';
-import type { EngineDriver, Point } from './driver';
+import { PHONE, type EngineDriver, type Point } from './driver';
 import type { JourneyServer } from './server';
 
 const DRAG_LENGTH = 120; // px
@@ -16,6 +16,8 @@ function dragAt(degrees: number): Point {
   const a = (degrees * Math.PI) / 180;
   return { x: DRAG_LENGTH * Math.cos(a), y: DRAG_LENGTH * Math.sin(a) };
 }
+
+const TOP_BAR_HEIGHT = 56; // px
 
 // Generous: a real-time flight takes a few seconds, longer on a busy machine.
 const FLIGHT_TIMEOUT_MS = 60_000;
@@ -157,8 +159,15 @@ export class Player {
   }
 
   async shot(name: string): Promise<void> {
-    if (this._shotsDir)
-      await this.driver.screenshot(`${this._shotsDir}/${this.driver.name}-${name}.png`);
+    if (!this._shotsDir) return;
+    // WebKit's screenshot shows the last frame it composited, which may lag the page by a frame
+    // or two: a dialog just opened would be missing.
+    await this.driver.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      null,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await this.driver.screenshot(`${this._shotsDir}/${this.driver.name}-${name}.png`);
   }
 
   /** Everything that went wrong since the last call: page errors and failed requests. */
@@ -216,6 +225,28 @@ export const journeys: Journey[] = [
     name: 'level 1 won with one real drag: the win dialog, its notices, and a focus ring for keys only',
     async run(p) {
       const field = await p.openLevel(1, 0);
+      // The field takes the space below the top bar, fractions and all (WebKit: 787.984 px), and
+      // its bitmap matches it at the phone's pixel ratio.
+      const size = await p.driver.evaluate(() => {
+        const box = (selector: string) => {
+          const rect = document.querySelector(selector)!.getBoundingClientRect();
+          return [rect.width, rect.height];
+        };
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.game-field')!;
+        return {
+          area: box('.game-field-area'),
+          view: box('.game-field-view'),
+          bitmap: [canvas.width, canvas.height],
+          ratio: devicePixelRatio,
+        };
+      }, null);
+      expect(size.ratio).toBe(PHONE.deviceScaleFactor);
+      for (const i of [0, 1]) {
+        expect(size.view[i]).toBeCloseTo(size.area[i], 1);
+        expect(Math.abs(size.bitmap[i] - size.view[i] * size.ratio)).toBeLessThanOrEqual(1);
+      }
+      expect(Math.abs(size.view[0] - PHONE.width)).toBeLessThan(1);
+      expect(Math.abs(size.view[1] - (PHONE.height - TOP_BAR_HEIGHT))).toBeLessThan(1);
       await p.dragField(field, WINNING_DRAG);
       expect(await p.driver.evaluate(() => window.__journeys!.lastPointerType(), null)).toBe(
         p.driver.pointer,
