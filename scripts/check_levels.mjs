@@ -154,9 +154,8 @@ async function main() {
       'at size': `${worst.W}×${worst.H}`,
       'random wins %': (share * 100).toFixed(1),
       overlaps,
-      fair: fair
-        ? 'yes'
-        : `NO${lost.length ? ` (no plan on ${lost.map((r) => `${r.W}×${r.H}`).join(', ')})` : ''}`,
+      'sizes won': `${rs.length - lost.length}/${rs.length}`,
+      fair: fair ? 'yes' : 'NO',
     });
   }
   console.log(
