@@ -22,6 +22,9 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
+// Set E2E_SHOTS to a folder to keep a screenshot of the menu just updated.
+const SHOTS = process.env.E2E_SHOTS;
+
 let server: Server;
 let origin: string;
 let serving = RELEASES[0]!;
@@ -133,6 +136,8 @@ test('a new release waits out a round and the level list, then takes over on the
   expect(await waiting()).toBe(false);
   expect(await stored(page, 'stars_1')).toBe(3);
   await expect(page.getByText('3 / 150')).toBeVisible();
+  await expect(page.locator('.notice', { hasText: '游戏已更新到新版本' })).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/updated-on-menu.png` });
   expect(errors).toEqual([]);
 });
 

@@ -2,9 +2,10 @@ import { render } from 'preact';
 import './app/theme.css';
 import { trackInputModality } from './app/input_modality';
 import type { ShellStatus } from './app/navigation';
+import { SETTINGS_NOTICE_MS } from './app/notices';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
-import { takeOverUpdates } from './platform/app_update';
+import { takeOverUpdates, wasJustUpdated } from './platform/app_update';
 import { useBrowserStorage } from './platform/local_storage_backend';
 import { browserLifecycle } from './platform/page_lifecycle';
 import { persistenceRequest } from './platform/persistent_storage';
@@ -12,6 +13,8 @@ import { installPlatform } from './platform/platform';
 import { vibrationHaptics } from './platform/vibration_haptics';
 import { createWebAudioOutput } from './platform/web_audio_output';
 import { retireBackupHint } from './services/backup_hint';
+
+const UPDATED_TEXT = '游戏已更新到新版本';
 
 function main(): void {
   // Devices and storage are wired before the first screen, whose services reach for them at once.
@@ -30,7 +33,9 @@ function main(): void {
   onAppInstalled(() => void retireBackupHint().catch(() => {}));
   trackInputModality(document.documentElement, document);
   // A new version takes over on the menu with nothing open, the saves written first.
-  const onReady = (shell: ShellStatus) =>
+  const updated = wasJustUpdated();
+  const onReady = (shell: ShellStatus) => {
+    if (updated) shell.notices.show(UPDATED_TEXT, { durationMs: SETTINGS_NOTICE_MS });
     takeOverUpdates(
       {
         get isSafe() {
@@ -40,6 +45,7 @@ function main(): void {
       },
       () => storage.flushNow(),
     );
+  };
   render(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
 }
 

@@ -14,6 +14,7 @@ export interface UpdateEnvironment {
     readonly ready: Promise<WorkerRegistration>;
     addEventListener(type: 'controllerchange', listener: () => void): void;
   };
+  /** Reloads the page, noting for the next document that it was for a new version. */
   reload(): void;
   now(): number;
   /** Runs `listener` each time the page comes back into view. */
@@ -106,10 +107,31 @@ export function takeOverUpdates(
   });
 }
 
+// Kept for the reloaded document of this tab only; not part of the save.
+const UPDATED_FLAG = 'pellimar-updated';
+
+/** True once in the document that a new version was reloaded into, so it can say so. */
+export function wasJustUpdated(): boolean {
+  try {
+    const updated = sessionStorage.getItem(UPDATED_FLAG) !== null;
+    sessionStorage.removeItem(UPDATED_FLAG);
+    return updated;
+  } catch {
+    return false; // storage blocked: the update goes unannounced
+  }
+}
+
 function browserUpdateEnvironment(): UpdateEnvironment {
   return {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    reload: () => location.reload(),
+    reload: () => {
+      try {
+        sessionStorage.setItem(UPDATED_FLAG, '1');
+      } catch {
+        // Blocked: the new version comes in all the same, only unannounced.
+      }
+      location.reload();
+    },
     now: () => Date.now(),
     onShown: (listener) =>
       document.addEventListener('visibilitychange', () => {
