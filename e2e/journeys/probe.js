@@ -21,7 +21,9 @@
     true,
   );
   window.addEventListener('unhandledrejection', (e) => {
-    report('rejection', e.reason && e.reason.stack ? e.reason.stack : e.reason);
+    const reason = e.reason;
+    // Firefox's stack leaves out the message.
+    report('rejection', reason instanceof Error ? `${reason}\n${reason.stack}` : reason);
   });
   document.addEventListener('securitypolicyviolation', (e) => {
     report('csp', `${e.violatedDirective} blocked ${e.blockedURI}`);
