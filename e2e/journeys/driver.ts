@@ -15,12 +15,12 @@ export interface EngineDriver {
   readonly name: EngineName;
   /** The kind of pointer a drag arrives as: a real touch where the driver has one. */
   readonly pointer: 'touch' | 'mouse';
-  /** True where every `evaluate` counts as a user gesture, so the page is never untouched. */
-  readonly evaluateActivates: boolean;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /**
-   * Runs `fn` in the page with one serialisable argument. The function is sent as source, so it
+   * Runs `fn` in the page with one serialisable argument. Drivers run it as a user gesture
+   * (Playwright, puppeteer in Firefox), so a check of what happens before the first tap must not
+   * call it. The function is sent as source, so it
    * may use only its argument and the page's globals.
    */
   evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>>;

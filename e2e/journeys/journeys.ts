@@ -191,14 +191,27 @@ export const journeys: Journey[] = [
   {
     name: 'a fresh menu: no progress, and silent until the first tap starts the audio',
     async run(p) {
-      await p.open('/');
+      // Nothing calls into the page before the tap: drivers run such calls as gestures.
+      await p.driver.goto(p.server.origin + '/');
+      await expect
+        .poll(() => p.server.served.some((path) => path.endsWith('bacgroud.mp3')), {
+          message: 'the menu fetched its music',
+          timeout: STEP_TIMEOUT_MS,
+        })
+        .toBe(true);
+      // Time for a context made too early to be told.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(p.server.audioContexts).toEqual([]);
+      // Where the menu has nothing to tap.
+      await p.driver.tap({ x: PHONE.width / 2, y: 12 });
+      await expect
+        .poll(() => p.server.audioContexts.join(', '), { timeout: STEP_TIMEOUT_MS })
+        .toMatch(/^new (suspended, )?running$/);
+
       await p.expectText('0 / 150');
       await p.expectText('已解锁 0 / 22');
       await p.shot('menu');
-      // Firefox's driver makes every call into the page a gesture, which may start audio.
-      if (!p.driver.evaluateActivates) expect(await p.audioStates()).toEqual([]);
-      await p.tap('h1', 'Pellimar');
-      await expect.poll(() => p.audioStates(), { timeout: STEP_TIMEOUT_MS }).toEqual(['running']);
+      expect(await p.audioStates()).toEqual(['running']);
     },
   },
   {

@@ -42,6 +42,10 @@
       constructor(options) {
         super(options);
         contexts.push(this);
+        // Told to the server too: a journey can learn of a context without calling into the
+        // page, which some drivers count as a user gesture.
+        report('audio', `new ${this.state}`);
+        this.addEventListener('statechange', () => report('audio', this.state));
       }
     };
   }

@@ -37,6 +37,10 @@ export interface JourneyServer {
   takeRequests(): ServedRequest[];
   /** What the probe reported since the last `take`: page errors, failed loads, CSP refusals. */
   takeReports(): string[];
+  /** Every path served since the start, in order (nothing is taken from it). */
+  readonly served: readonly string[];
+  /** The audio contexts the page made, as the probe told them, since the start. */
+  readonly audioContexts: readonly string[];
   close(): Promise<void>;
 }
 
@@ -46,6 +50,8 @@ export async function startJourneyServer(folder: string): Promise<JourneyServer>
   let offline = false;
   let requests: ServedRequest[] = [];
   let reports: string[] = [];
+  const served: string[] = [];
+  const audioContexts: string[] = [];
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, path: string) {
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
@@ -80,7 +86,8 @@ export async function startJourneyServer(folder: string): Promise<JourneyServer>
       req.on('data', (chunk: string) => (text += chunk));
       req.on('end', () => {
         const { kind, text: message, page } = JSON.parse(text);
-        reports.push(`${kind} on ${page}: ${message}`);
+        if (kind === 'audio') audioContexts.push(message);
+        else reports.push(`${kind} on ${page}: ${message}`);
         res.writeHead(204).end();
       });
       return;
@@ -89,7 +96,10 @@ export async function startJourneyServer(folder: string): Promise<JourneyServer>
       requests.push({ path, status: 0, offline: true });
       return req.socket.destroy();
     }
-    res.on('finish', () => requests.push({ path, status: res.statusCode, offline: false }));
+    res.on('finish', () => {
+      requests.push({ path, status: res.statusCode, offline: false });
+      served.push(path);
+    });
     serveFile(req, res, path).catch((error: Error) => send(res, 500, error.message));
   });
 
@@ -100,6 +110,8 @@ export async function startJourneyServer(folder: string): Promise<JourneyServer>
     setOffline: (value) => (offline = value),
     takeRequests: () => [requests, (requests = [])][0],
     takeReports: () => [reports, (reports = [])][0],
+    served,
+    audioContexts,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -29,7 +29,6 @@ export async function launchChromium(): Promise<EngineDriver> {
 
   return {
     name: 'chromium',
-    evaluateActivates: false,
     pointer: 'touch',
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),

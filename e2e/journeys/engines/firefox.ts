@@ -39,7 +39,6 @@ export async function launchFirefox(): Promise<EngineDriver> {
 
   return {
     name: 'firefox',
-    evaluateActivates: true,
     pointer: 'touch',
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),

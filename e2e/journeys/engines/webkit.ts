@@ -114,7 +114,6 @@ export async function launchWebKit(): Promise<EngineDriver> {
 
     return {
       name: 'webkit',
-      evaluateActivates: false,
       pointer: 'mouse',
       goto: (url) => browser.url(url).then(() => undefined),
       reload: () => browser.refresh(),
