@@ -3,6 +3,7 @@ import { PreferencesStore } from '../platform/preferences_store';
 import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { AchievementService } from './achievement_service';
 import { ACHIEVEMENTS, type Achievement } from './achievements';
+import { FakeBrowserWindows } from '../test_support/fake_devices';
 import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
@@ -172,5 +173,30 @@ describe('AchievementService', () => {
     await expect(service.checkAndUnlock()).rejects.toThrow('quota');
     expect(service.getStat('levelsCompleted')).toBe(1);
     expect(service.unlockedCount).toBe(2);
+  });
+});
+
+describe('AchievementService beside another window of the game', () => {
+  const settleWindows = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('counts the other window’s statistics and unlocks toward its own next unlock', async () => {
+    const browser = new FakeBrowserWindows();
+    PreferencesStore.useBackend(() => browser.open());
+    const service = AchievementService.instance;
+    await service.initialize();
+    await service.incrementStat('levelsCompleted');
+    const other = PreferencesStore.open(browser.open());
+    await settleWindows();
+    await other.writeCounter('stat_levelsCompleted', 4, 3);
+    await other.mergeStringList('unlocked_achievements', ['first_win']);
+    await settleWindows();
+    expect([service.getStat('levelsCompleted'), service.unlockedCount]).toEqual([4, 1]);
+    await service.incrementStat('levelsCompleted');
+    expect(ids(await service.checkAndUnlock())).toEqual(['level_5']);
+    await settleWindows();
+    expect(other.readStringList('unlocked_achievements')?.sort()).toEqual(['first_win', 'level_5']);
+    expect(other.readInt('stat_levelsCompleted')).toBe(5);
   });
 });
