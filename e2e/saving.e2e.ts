@@ -117,6 +117,7 @@ test('with storage blocked the player is told once at start, and the game plays 
 });
 
 test('two windows of the game keep each other’s progress and counts', async ({ context }) => {
+  test.setTimeout(120_000); // three wins, each flight played in steps
   const a = await context.newPage();
   const b = await context.newPage();
   const errors = [...watchErrors(a), ...watchErrors(b)];
