@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
 import { computeAimPath, simulateTick, type FlightState } from '../src/game/physics';
+import { placeCounters } from '../src/screens/game_painter';
 import { paintReference, type ReferenceValues } from './reference_painter';
 
 // Set E2E_SHOTS to a folder to keep the pictures and their differences.
@@ -128,6 +129,23 @@ async function holdAnimationsAt(page: Page, ticks: number) {
   }, ticks * TICK_MS);
 }
 
+/** Where the game places the counters of `round`, from their widths in the page's font. */
+async function counterPlacement(page: Page, round: ReferenceValues, width: number) {
+  const hits = round.targetHit.filter(Boolean).length;
+  const texts = {
+    shots: `SHOTS: ${round.shotsUsed} / ${round.maxShots}`,
+    targets: `TARGETS: ${hits} / ${round.targets.length}`,
+    bounces: `BOUNCES: ${round.bounceCount} / ${round.maxBounces}`,
+  };
+  const widths = await page.evaluate((all) => {
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    ctx.font = '14px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+    const w = (t: string) => ctx.measureText(t).width;
+    return { shots: w(all.shots), targets: w(all.targets), bounces: w(all.bounces) };
+  }, texts);
+  return placeCounters(widths, width);
+}
+
 /** Device pixels of the field that differ from the reference drawing of `round`. */
 async function differingPixels(page: Page, round: ReferenceValues, name: string) {
   const box = await fieldOrigin(page);
@@ -135,7 +153,7 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
   await page.waitForTimeout(100);
   const png = await page.screenshot({ clip: box });
   const result = await page.evaluate(
-    async ({ png, round, width, height, dpr, paint, tolerance, radius }) => {
+    async ({ png, round, width, height, dpr, paint, placement, tolerance, radius }) => {
       const paintRef = new Function(`return (${paint})`)() as typeof paintReference;
       const w = width * dpr;
       const h = height * dpr;
@@ -143,7 +161,7 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
       ref.fillStyle = '#16213e';
       ref.fillRect(0, 0, w, h);
       ref.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintRef(ref as unknown as CanvasRenderingContext2D, round, width, height);
+      paintRef(ref as unknown as CanvasRenderingContext2D, round, width, height, placement);
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const shot = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const got = new OffscreenCanvas(w, h).getContext('2d')!;
@@ -199,6 +217,7 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
       height: FIELD.height,
       dpr: DPR,
       paint: paintReference.toString(),
+      placement: await counterPlacement(page, round, FIELD.width),
       tolerance: TOLERANCE,
       radius: AA_RADIUS,
     },

@@ -1,6 +1,7 @@
 // The field's drawing as it was when the whole field was one 2D canvas repainted every frame,
 // kept here as the picture the game must still show. It is handed to `page.evaluate`, so it is
-// one self-contained function: everything it uses is declared inside it.
+// one self-contained function: everything it uses is declared inside it. Where the counters do
+// not fit the field, `placement` (from the game's own rule for that) says where they go instead.
 
 export interface ReferenceValues {
   ballX: number;
@@ -32,6 +33,7 @@ export function paintReference(
   v: ReferenceValues,
   width: number,
   height: number,
+  placement?: { scale: number; shotsX: number; targetsX: number; bouncesX: number },
 ): void {
   type P = { x: number; y: number };
   const ACCENT = 0xff4dabf7;
@@ -169,14 +171,20 @@ export function paintReference(
   ctx.textAlign = 'left';
   ctx.fillStyle = css(0xb3ffffff);
   const shots = `SHOTS: ${v.shotsUsed} / ${v.maxShots}`;
+  if (placement) ctx.font = FONT.replace('14px', `${14 * placement.scale}px`);
   const ascent = ctx.measureText(shots).fontBoundingBoxAscent;
   let y = height - 35;
   if (Number.isFinite(ascent)) y += ascent;
   else ctx.textBaseline = 'top';
-  ctx.fillText(shots, 20, y);
   const bounces = `BOUNCES: ${v.bounceCount} / ${v.maxBounces}`;
-  ctx.fillText(bounces, width - ctx.measureText(bounces).width - 20, y);
   const hitText = `TARGETS: ${hits} / ${v.targets.length}`;
-  ctx.fillText(hitText, width / 2 - ctx.measureText(hitText).width / 2, y);
+  const measure = (t: string) => ctx.measureText(t).width;
+  let xs = [20, width - measure(bounces) - 20, width / 2 - measure(hitText) / 2];
+  if (placement) {
+    xs = [placement.shotsX, placement.bouncesX, placement.targetsX];
+  }
+  ctx.fillText(shots, xs[0], y);
+  ctx.fillText(bounces, xs[1], y);
+  ctx.fillText(hitText, xs[2], y);
   ctx.restore();
 }

@@ -33,47 +33,51 @@ afterEach(() => {
 });
 
 describe('flights on a 390 × 700 field', () => {
-  it.each(fixture.flights.map((f) => [f.level, f.fingerDrag.x, f.fingerDrag.y, f] as const))(
-    'level %i, finger drag (%i, %i)',
-    async (level, _x, _y, expected) => {
-      let tick = 0;
-      const events: FixtureEvent[] = [];
-      const { state, host } = openRound(level, {
-        onFlightEvent: (e) => events.push(asFixtureEvent(tick, e)),
-      });
-      fire(state, vec2(expected.fingerDrag.x, expected.fingerDrag.y));
-      expect(state.isMoving).toBe(true);
-      const track = simulateFlight(state);
-      const offTrack: number[] = [];
-      while (state.isMoving && tick < 5000) {
-        tick += 1;
-        vi.advanceTimersByTime(16);
-        const { ballX, ballY, trail } = state;
-        const at = [track.xs[tick], track.ys[tick], track.trailLengths[tick]];
-        if ([ballX, ballY, trail.length].some((v, i) => v !== at[i])) offTrack.push(tick);
-      }
-      await settle();
+  // Each flight also hurried from its first tick: only the pacing may change, nothing else.
+  it.each(
+    fixture.flights.flatMap((f) =>
+      [false, true].map(
+        (hurried) => [f.level, f.fingerDrag.x, f.fingerDrag.y, hurried, f] as const,
+      ),
+    ),
+  )('level %i, finger drag (%i, %i), hurried: %s', async (level, _x, _y, hurried, expected) => {
+    const events: FixtureEvent[] = [];
+    const { state, host } = openRound(level, {
+      onFlightEvent: (e) => events.push(asFixtureEvent(state.flightTicks, e)),
+    });
+    fire(state, vec2(expected.fingerDrag.x, expected.fingerDrag.y));
+    expect(state.isMoving).toBe(true);
+    const track = simulateFlight(state);
+    if (hurried) state.hurry();
+    const offTrack: number[] = [];
+    for (let firings = 0; state.isMoving && firings < 5000; firings++) {
+      vi.advanceTimersByTime(16);
+      const { ballX, ballY, trail, flightTicks: tick } = state;
+      const at = [track.xs[tick], track.ys[tick], track.trailLengths[tick]];
+      if ([ballX, ballY, trail.length].some((v, i) => v !== at[i])) offTrack.push(tick);
+    }
+    await settle();
+    const tick = state.flightTicks;
 
-      expect(offTrack).toEqual([]);
-      expect(track.ticks).toBe(expected.ticks);
-      expect(track.jumps).toEqual(events.filter((e) => e.kind === 'portal').map((e) => e.tick));
+    expect(offTrack).toEqual([]);
+    expect(track.ticks).toBe(expected.ticks);
+    expect(track.jumps).toEqual(events.filter((e) => e.kind === 'portal').map((e) => e.tick));
 
-      expect(tick).toBe(expected.ticks);
-      expect(events).toEqual(expected.events);
-      expect(state.bounceCount).toBe(expected.bounces);
-      expect(events.filter((e) => e.kind === 'portal')).toHaveLength(expected.portalUses);
-      expect(state.targetHit.filter(Boolean)).toHaveLength(expected.targetHits);
-      expect(state.ballX).toBeCloseTo(expected.ballAtEnd.x, 9);
-      expect(state.ballY).toBeCloseTo(expected.ballAtEnd.y, 9);
-      if (expected.outcome === 'won') {
-        expect(host.shown.at(-1)).toBe('win:3');
-      } else {
-        expect(expected.outcome).toBe('waiting');
-        expect(state.targetHit).toEqual(expected.targetHit);
-        expect(host.shown).toEqual([]);
-      }
-    },
-  );
+    expect(tick).toBe(expected.ticks);
+    expect(events).toEqual(expected.events);
+    expect(state.bounceCount).toBe(expected.bounces);
+    expect(events.filter((e) => e.kind === 'portal')).toHaveLength(expected.portalUses);
+    expect(state.targetHit.filter(Boolean)).toHaveLength(expected.targetHits);
+    expect(state.ballX).toBeCloseTo(expected.ballAtEnd.x, 9);
+    expect(state.ballY).toBeCloseTo(expected.ballAtEnd.y, 9);
+    if (expected.outcome === 'won') {
+      expect(host.shown.at(-1)).toBe('win:3');
+    } else {
+      expect(expected.outcome).toBe('waiting');
+      expect(state.targetHit).toEqual(expected.targetHit);
+      expect(host.shown).toEqual([]);
+    }
+  });
 
   it.each(fixture.aims.map((a) => [a.level, a] as const))(
     'aim preview on level %i',

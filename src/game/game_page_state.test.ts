@@ -22,6 +22,8 @@ import {
 
 // Finger drags on 390 × 700 whose flights are known (see the flight fixture).
 const LEVEL1_WIN = vec2(-86, -51); // hits level 1's target, 6 bounces, 201 ticks
+// Once its target is hit the flight goes on 12 ticks a firing: 201 ticks in 161 firings.
+const LEVEL1_WIN_MS = 161 * 16;
 const LEVEL3_WIN = vec2(41, -91); // hits level 3's target, 180 ticks
 const LEVEL3_MISS = vec2(0, 100); // straight up into level 3's bar; rests at (195, 276)
 
@@ -199,6 +201,34 @@ describe('aiming and shooting', () => {
 });
 
 describe('flights', () => {
+  // A field 40 wide keeps the ball between side walls 10 apart: a bounce nearly every tick.
+  it.each([
+    ['at the normal pace every bounce sounds', false, 11],
+    ['hurried, one bounce sound a firing (the flight takes 2)', true, 2],
+  ])('%s; the statistics count every bounce either way', async (_name, hurried, sounds) => {
+    const host = new FakeHost();
+    const state = new GamePageState(1, host, {
+      buildLevel: () => ({
+        targets: [vec2(-500, -500)],
+        obstacles: [],
+        portals: [],
+        maxShots: 3,
+        maxBounces: 10,
+      }),
+    });
+    state.start();
+    await settle();
+    state.setFieldSize(40, 400);
+    state.initGame();
+    fire(state, vec2(-30, -30));
+    if (hurried) state.hurry();
+    flyToEnd(state);
+    await settle();
+    expect(state.bounceCount).toBe(11);
+    expect(StatisticsService.instance.totalBounces).toBe(11);
+    expect(sfx().filter((a) => a === 'effect/反弹.WAV')).toHaveLength(sounds);
+  });
+
   it('end in the tick of bounce maxBounces + 1, counting a target reached in that tick', async () => {
     const { state, host } = openRound(1, {
       buildLevel: () => ({
@@ -251,8 +281,9 @@ describe('flights', () => {
   it('restarting mid-flight stops the ball on the launch point without judging the flight', async () => {
     const { state, host } = openRound(1);
     fire(state, LEVEL1_WIN);
-    vi.advanceTimersByTime(16 * 170); // past the target hit
-    expect(state.targetHit).toEqual([true]);
+    // Just past the target hit, while the ball still rolls.
+    while (!state.targetHit[0]) vi.advanceTimersByTime(16);
+    expect(state.isMoving).toBe(true);
     const oldTargets = state.targets;
     state.restart();
     expectRoundInvariants(state);
@@ -344,7 +375,7 @@ describe('whole rounds on 390 × 700', () => {
       attempts: 1,
       completions: 1,
       bestShots: 1,
-      bestTime: 201 * 16,
+      bestTime: LEVEL1_WIN_MS,
     });
     const achievements = AchievementService.instance;
     expect(
@@ -463,7 +494,7 @@ describe('whole rounds on 390 × 700', () => {
     expect(s.readStringList('unlocked_achievements')).toEqual(['first_win', 'perfect_1']);
     expect(host.shown).toEqual([]);
     expect(sfx().filter((a) => a === WIN)).toHaveLength(1);
-    expect(s.readInt('stats_play_time')).toBe(3); // 3.216 s open
+    expect(s.readInt('stats_play_time')).toBe(2); // 2.576 s open
   });
 
   it('a win that cannot be saved still shows its notices and dialog, and advances in memory', async () => {
@@ -591,9 +622,9 @@ describe('services of the screen', () => {
     vi.setSystemTime(opened + 5000);
     state.restart();
     expect(state.levelStartTime?.getTime()).toBe(opened);
-    playShot(state, vec2(-88, 47)); // level 2's fixture win, 553 ticks
+    playShot(state, vec2(-88, 47)); // level 2's fixture win, 553 ticks in 207 firings
     await settle();
-    expect(StatisticsService.instance.getLevelStats(2)?.bestTime).toBe(5000 + 553 * 16);
+    expect(StatisticsService.instance.getLevelStats(2)?.bestTime).toBe(5000 + 207 * 16);
   });
 
   it('adds the whole seconds the screen was open when it closes, once', async () => {
@@ -617,12 +648,12 @@ describe('services of the screen', () => {
     vi.setSystemTime(T0.getTime() + 5500);
     page.setHidden(true); // pagehide after visibilitychange adds nothing more
     page.setHidden(false);
-    playShot(state, LEVEL1_WIN); // 3.216 s in view
+    playShot(state, LEVEL1_WIN); // 2.576 s in view
     await settle();
-    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(2500 + 201 * 16);
+    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(2500 + LEVEL1_WIN_MS);
     state.dispose();
     await settle();
-    // 5.716 s in view in all: the fraction left at the hide is counted at the close.
+    // 5.076 s in view in all: the fraction left at the hide is counted at the close.
     expect((await store()).readInt('stats_play_time')).toBe(5);
     expect(page.listenerCount).toBe(0);
   });

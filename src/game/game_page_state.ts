@@ -39,6 +39,8 @@ export interface GamePageOptions {
 }
 
 const PERFECT = 3; // stars
+// A hurried flight runs this many ticks per firing of the timer: the same ticks, sooner.
+export const FAST_TICKS_PER_FIRING = 12;
 
 // A report that fails changes nothing in the round: its change is already made in memory, and
 // the store tells the player once that progress could not be saved.
@@ -78,8 +80,12 @@ export class GamePageState implements FlightState {
   fieldHeight = 0;
   /** Ticks run in the current flight (or the last one): the screen plays its drawing by them. */
   flightTicks = 0;
+  /** Ticks per firing of the timer: 1, or more once the flight is hurried. */
+  ticksPerFiring = 1;
 
   private _started = false;
+  // Sounds already played in this firing of a hurried flight: they are not stacked.
+  private readonly _soundsThisFiring = new Set<FlightEvent['kind']>();
   private _disposed = false;
   // Level time and play time leave out the spans the page was hidden.
   private readonly _activeTime = new ActiveTime();
@@ -162,6 +168,12 @@ export class GamePageState implements FlightState {
     this._update(() => this.updateAim(pos));
   }
 
+  /** Plays the rest of the flight fast: the same ticks and reports, several per firing. */
+  hurry(): void {
+    if (!this.isMoving || this.ticksPerFiring === FAST_TICKS_PER_FIRING) return;
+    this._update(() => (this.ticksPerFiring = FAST_TICKS_PER_FIRING));
+  }
+
   onDragEnd(): void {
     this.shoot();
   }
@@ -213,6 +225,7 @@ export class GamePageState implements FlightState {
       this.bounceCount = 0;
       this.trail = [];
       this.flightTicks = 0;
+      this.ticksPerFiring = 1;
       this._clearAim();
     });
     this.startGameLoop();
@@ -221,7 +234,7 @@ export class GamePageState implements FlightState {
   startGameLoop(): void {
     this._cancelTimer();
     if (this._disposed) return;
-    this.gameTimer = setInterval(() => this._update(() => this._tick()), TICK_MS);
+    this.gameTimer = setInterval(() => this._update(() => this._fire()), TICK_MS);
   }
 
   /** Judges the round once a flight has stopped: a win, a loss, or the next shot. */
@@ -332,6 +345,11 @@ export class GamePageState implements FlightState {
     this._activeTime.start(this.levelStartTime.getTime(), platform().lifecycle.isHidden);
   }
 
+  private _fire(): void {
+    this._soundsThisFiring.clear();
+    for (let i = 0; i < this.ticksPerFiring && this.isMoving; i++) this._tick();
+  }
+
   private _tick(): void {
     this.flightTicks += 1;
     const goesOn = simulateTick(
@@ -339,6 +357,8 @@ export class GamePageState implements FlightState {
       (event) => this._report(event),
       (o, x, y) => this._checkObstacleCollision(o, x, y),
     );
+    // Nothing is left to hit: the rest of the flight only counts bounces, so it goes fast.
+    if (this.targetHit.every(Boolean)) this.ticksPerFiring = FAST_TICKS_PER_FIRING;
     if (goesOn) return;
     this.isMoving = false;
     this._cancelTimer();
@@ -350,20 +370,24 @@ export class GamePageState implements FlightState {
     const audio = this.audioService;
     const stats = this.statisticsService;
     const achievements = this.achievementService;
+    // One sound of a kind per firing: a hurried flight would stack a dozen in one frame.
+    const sound = event.kind === 'bar' ? 'wall' : event.kind;
+    const sounds = this.ticksPerFiring === 1 || !this._soundsThisFiring.has(sound);
+    if (this.ticksPerFiring > 1) this._soundsThisFiring.add(sound);
     switch (event.kind) {
       case 'wall':
       case 'bar':
-        audio.playBounce();
+        if (sounds) audio.playBounce();
         stats.recordBounce().catch(ignoreFailure);
         achievements.incrementStat(AchievementType.bounces).catch(ignoreFailure);
         break;
       case 'portal':
-        audio.playPortalTeleport();
+        if (sounds) audio.playPortalTeleport();
         stats.recordPortalUsed().catch(ignoreFailure);
         achievements.incrementStat(AchievementType.portalsUsed).catch(ignoreFailure);
         break;
       case 'target':
-        audio.playTargetHit();
+        if (sounds) audio.playTargetHit();
         stats.recordTargetHit().catch(ignoreFailure);
         break;
     }

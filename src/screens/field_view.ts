@@ -15,7 +15,9 @@ import {
   TRAIL_MAX_RADIUS,
   cssColor,
   glowCss,
+  placeCounters,
   trailDisc,
+  type CounterTexts,
   type GamePainterValues,
   type PaintContext,
 } from './game_painter';
@@ -25,6 +27,8 @@ import { TICK_MS, TRAIL_LENGTH, PREVIEW_POINTS } from '../game/constants';
 export interface FieldFrame extends GamePainterValues {
   readonly isMoving: boolean;
   readonly flightTicks: number;
+  /** Ticks per 16 ms: more than 1 while a flight is hurried. */
+  readonly ticksPerFiring: number;
 }
 
 // The animation may run this far from the ticks before it is set back on them (a busy or hidden
@@ -182,6 +186,9 @@ export class FieldView {
     bounces: HTMLSpanElement;
     targets: HTMLSpanElement;
   };
+  private readonly _measure: ((text: string) => number) | null;
+  private readonly _widths = new Map<string, number>();
+  private _placed: CounterTexts | null = null;
   private _width = 0;
   private _height = 0;
   private _scale = 1;
@@ -226,19 +233,56 @@ export class FieldView {
       bounces: span('field-counter field-counter-bounces'),
       targets: span('field-counter field-counter-targets'),
     };
+    // Counters are placed from their widths, measured off screen in the same font.
+    const probe = document.createElement('canvas').getContext('2d');
+    if (probe) probe.font = COUNTER_STYLE.font;
+    this._measure = probe ? (text) => probe.measureText(text).width : null;
+    if (this._measure) counters.classList.add('field-counters-placed');
     this._styleShapes();
   }
 
-  /** Sizes the field (its own logical pixels) and the surface's backing store (device pixels). */
-  setSize(width: number, height: number, devicePixels: number): void {
-    if (this._width === width && this._height === height && this._scale === devicePixels) return;
+  /** The field's own size, in its logical pixels, kept for the round. */
+  setSize(width: number, height: number): void {
     this._width = width;
     this._height = height;
-    this._scale = devicePixels;
     this.element.style.width = px(width);
     this.element.style.height = px(height);
     this._surface.canvas.style.width = px(width);
     this._surface.canvas.style.height = px(height);
+    this._placed = null;
+    this._redraw();
+  }
+
+  /**
+   * Draws the field scaled to fit an area of that size (uniform, centred), the surface sharp at
+   * `devicePixelRatio`. In the area it was sized from, the field keeps its own size and place.
+   */
+  fit(areaWidth: number, areaHeight: number, devicePixelRatio: number): void {
+    const w = this._width;
+    const h = this._height;
+    if (!(w > 0 && h > 0 && areaWidth > 0 && areaHeight > 0)) return;
+    let scale = Math.min(areaWidth / w, areaHeight / h);
+    // The area the field was sized from gives back its own size, give or take a rounding.
+    if (Math.abs(scale - 1) < 1e-6) scale = 1;
+    const x = (areaWidth - w * scale) / 2;
+    const y = (areaHeight - h * scale) / 2;
+    this.element.style.transform =
+      scale === 1 && x === 0 && y === 0 ? '' : `${place(x, y)} scale(${scale})`;
+    const devicePixels = devicePixelRatio * scale;
+    if (devicePixels === this._scale) return;
+    this._scale = devicePixels;
+    this._redraw();
+  }
+
+  /** Field coordinates of a point on the page. */
+  fieldPosition(clientX: number, clientY: number): Vec2 {
+    const rect = this.element.getBoundingClientRect();
+    const kx = rect.width > 0 ? this._width / rect.width : 1;
+    const ky = rect.height > 0 ? this._height / rect.height : 1;
+    return { x: (clientX - rect.left) * kx, y: (clientY - rect.top) * ky };
+  }
+
+  private _redraw(): void {
     this._fieldKey = [];
     if (this._last) this.show(this._last, () => null);
   }
@@ -271,7 +315,7 @@ export class FieldView {
     } else if (!frame.isMoving && this._flight) {
       this._stopPlaying();
     }
-    if (this._flight) this._keepOnTicks(frame.flightTicks);
+    if (this._flight) this._keepOnTicks(frame.flightTicks, frame.ticksPerFiring);
     else this._showBall(frame, painter);
   }
 
@@ -356,7 +400,29 @@ export class FieldView {
       const el = this._counters[name];
       if (el.textContent !== texts[name]) el.textContent = texts[name];
     }
-    this._counters.shots.parentElement!.style.top = px(this._height - COUNTER_STYLE.topFromBottom);
+    const box = this._counters.shots.parentElement!;
+    box.style.top = px(this._height - COUNTER_STYLE.topFromBottom);
+    const placed = this._placed;
+    const same =
+      placed !== null &&
+      placed.shots === texts.shots &&
+      placed.targets === texts.targets &&
+      placed.bounces === texts.bounces;
+    if (!this._measure || same) return;
+    this._placed = texts;
+    const width = (text: string) => {
+      let w = this._widths.get(text);
+      if (w === undefined) this._widths.set(text, (w = this._measure!(text)));
+      return w;
+    };
+    const at = placeCounters(
+      { shots: width(texts.shots), targets: width(texts.targets), bounces: width(texts.bounces) },
+      this._width,
+    );
+    box.style.fontSize = px(COUNTER_STYLE.fontSize * at.scale);
+    this._counters.shots.style.left = px(at.shotsX);
+    this._counters.targets.style.left = px(at.targetsX);
+    this._counters.bounces.style.left = px(at.bouncesX);
   }
 
   private _showBall(frame: FieldFrame, painter: GamePainter): void {
@@ -419,11 +485,12 @@ export class FieldView {
     this._flight = animations;
   }
 
-  private _keepOnTicks(ticks: number): void {
+  private _keepOnTicks(ticks: number, pace: number): void {
     const flight = this._flight!;
+    if (flight[0].playbackRate !== pace) for (const a of flight) a.playbackRate = pace;
     const due = ticks * TICK_MS;
     const now = Number(flight[0].currentTime ?? 0);
-    if (Math.abs(now - due) <= SYNC_TOLERANCE_MS) return;
+    if (Math.abs(now - due) <= SYNC_TOLERANCE_MS * pace) return;
     for (const a of flight) a.currentTime = due;
   }
 

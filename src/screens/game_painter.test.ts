@@ -12,6 +12,7 @@ import {
   GLOW_PROFILE,
   GLOW_STOPS,
   GamePainter,
+  placeCounters,
   type GamePainterValues,
   type PaintContext,
 } from './game_painter';
@@ -324,5 +325,36 @@ describe('GamePainter', () => {
     for (let x = 10; x < 44; x++) {
       expect(Math.abs(ours[x * 4 + 3] - theirs[x * 4 + 3]), `alpha at x=${x}`).toBeLessThan(12);
     }
+  });
+});
+
+describe('placeCounters', () => {
+  it('keeps the counters where they fit: 20 from each side and the targets centred', () => {
+    expect(placeCounters({ shots: 80, targets: 100, bounces: 110 }, 390)).toEqual({
+      scale: 1,
+      shotsX: 20,
+      targetsX: 145,
+      bouncesX: 260,
+    });
+  });
+
+  // Widths as level 50's texts measure at 14 px (shots, targets, bounces).
+  it.each([
+    ['a centred counter that would touch the bounces moves between its neighbours', 390, 1],
+    ['a 360 field', 360, 1],
+    ['a 320 field shrinks all three alike', 320, 0.85],
+  ])('%s', (_name, width, atMostScale) => {
+    const widths = { shots: 95, targets: 116, bounces: 126 };
+    const at = placeCounters(widths, width);
+    expect(at.scale).toBeLessThanOrEqual(atMostScale);
+    const boxes = [
+      [at.shotsX, at.shotsX + widths.shots * at.scale],
+      [at.targetsX, at.targetsX + widths.targets * at.scale],
+      [at.bouncesX, at.bouncesX + widths.bounces * at.scale],
+    ];
+    expect(boxes[0][0]).toBe(20);
+    expect(boxes[2][1]).toBeCloseTo(width - 20, 9);
+    expect(boxes[1][0] - boxes[0][1]).toBeGreaterThanOrEqual(8 - 1e-9);
+    expect(boxes[2][0] - boxes[1][1]).toBeGreaterThanOrEqual(8 - 1e-9);
   });
 });

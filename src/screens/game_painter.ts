@@ -61,7 +61,10 @@ const OBSTACLE_COLORS: Record<ObstacleType, number> = {
 };
 const ARROW_LENGTH = 70; // px
 const DRAG_ARROW_MIN = 10; // px
-const COUNTER_FONT = '14px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const COUNTER_FONT_SIZE = 14; // px
+const COUNTER_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const COUNTER_FONT = `${COUNTER_FONT_SIZE}px ${COUNTER_FONT_FAMILY}`;
+const COUNTER_GAP = 8; // px, the least room between two counters
 const COUNTER_MARGIN = 20; // px
 const COUNTER_TOP_FROM_BOTTOM = 35; // px
 const GLOW_RADIUS = 18; // px
@@ -146,10 +149,48 @@ export const TRAIL_MAX_RADIUS = 13; // px, what f × 8 + 5 approaches
 export const BALL_HIGHLIGHT = { offset: -5, radius: 5, color: 0xb4ffffff } as const;
 export const COUNTER_STYLE = {
   font: COUNTER_FONT,
+  fontSize: COUNTER_FONT_SIZE,
+  fontFamily: COUNTER_FONT_FAMILY,
   color: COUNTER_TEXT,
   margin: COUNTER_MARGIN,
   topFromBottom: COUNTER_TOP_FROM_BOTTOM,
 } as const;
+
+/** Where the counters' left edges go, and the share of the font size they are set in. */
+export interface CounterPlacement {
+  readonly scale: number;
+  readonly shotsX: number;
+  readonly targetsX: number;
+  readonly bouncesX: number;
+}
+
+/**
+ * Places the three counters on a field `width` wide from their widths at the full font size:
+ * shots from the left margin, bounces to the right margin, targets centred. Where the centred
+ * counter would touch a neighbour it moves to the middle of the room between them, and where even
+ * that room is too small all three shrink together, a whole pixel of font size at a time, until
+ * they fit.
+ */
+export function placeCounters(
+  widths: { readonly shots: number; readonly targets: number; readonly bounces: number },
+  width: number,
+): CounterPlacement {
+  const room = width - 2 * COUNTER_MARGIN;
+  const needed = widths.shots + widths.targets + widths.bounces + 2 * COUNTER_GAP;
+  const fits = needed > room ? Math.max(0, room - 2 * COUNTER_GAP) / (needed - 2 * COUNTER_GAP) : 1;
+  // Whole pixel sizes: text set in them keeps its top where it is asked to be.
+  const scale = Math.floor(COUNTER_FONT_SIZE * fits) / COUNTER_FONT_SIZE;
+  const shots = widths.shots * scale;
+  const targets = widths.targets * scale;
+  const bounces = widths.bounces * scale;
+  const shotsX = COUNTER_MARGIN;
+  const bouncesX = width - COUNTER_MARGIN - bounces;
+  const from = shotsX + shots + COUNTER_GAP;
+  const to = bouncesX - COUNTER_GAP;
+  let targetsX = width / 2 - targets / 2;
+  if (targetsX < from || targetsX + targets > to) targetsX = (from + to - targets) / 2;
+  return { scale, shotsX, targetsX, bouncesX };
+}
 
 /** Radius and alpha of trail point j of m, oldest first: the newest grow and brighten. */
 export function trailDisc(j: number, m: number): { radius: number; alpha: number } {

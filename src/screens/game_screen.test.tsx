@@ -227,7 +227,7 @@ describe('game screen', () => {
   ])('closing by %s stops the flight at once, though the screen slides out', async (_how, back) => {
     await openWithHistory(300);
     drag(WINNING_DRAG);
-    await advance(195 * 16); // the flight would end, won, within the exit transition
+    await advance(150 * 16); // the flight would end, won, within the exit transition
     await back();
     await advance(1000);
     expect(screen.queryByText('第 1 关')).toBeNull();

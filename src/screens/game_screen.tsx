@@ -18,6 +18,24 @@ export interface GamePageProps {
 }
 
 const STAR_SIZE = 40; // px
+const KEY_TURN = 1; // degrees per arrow key press
+const KEY_TURN_FINE = 0.1; // degrees, with Shift
+// The keyboard aims as a drag this long from the launch point would.
+const KEY_DRAG = 60; // px
+const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
+
+/** The field's name for screen readers: the level, and the shots and targets left. */
+function fieldLabel(level: number, shotsLeft: number, targetsLeft: number): string {
+  return `第 ${level} 关，剩余 ${shotsLeft} 发，还剩 ${targetsLeft} 个目标`;
+}
+
+/** What a finished shot did, for screen readers. */
+function shotReport(hits: number, targetsLeft: number, shotsLeft: number): string {
+  const hit = hits > 0 ? `命中 ${hits} 个目标` : '未命中';
+  if (targetsLeft === 0) return `${hit}，关卡完成！`;
+  if (shotsLeft === 0) return `${hit}，弹药用尽！`;
+  return `${hit}，还剩 ${targetsLeft} 个目标，剩余 ${shotsLeft} 发`;
+}
 
 /** One level in play: the title bar with restart, and the play field. */
 export class GamePage extends Component<GamePageProps> {
@@ -27,7 +45,12 @@ export class GamePage extends Component<GamePageProps> {
   private readonly _state: GamePageState;
   private readonly _body = createRef<HTMLDivElement>();
   private readonly _field = createRef<HTMLDivElement>();
+  private readonly _report = createRef<HTMLDivElement>();
+  private _keyAngle = UP;
+  // The flight being watched for its report: the round's target list and the hits before it.
+  private _shot: { targets: readonly Vec2[]; hitsBefore: number } | null = null;
   private _view: FieldView | undefined;
+  private _resizes: ResizeObserver | undefined;
   private _mounted = false;
   private _buildRequest: number | undefined;
   private _pointerId: number | undefined;
@@ -52,8 +75,14 @@ export class GamePage extends Component<GamePageProps> {
     this._state.setFieldSize(width, height);
     // Sized once: later layouts leave the field as it is.
     this._view = new FieldView(this._field.current!);
-    this._view.setSize(width, height, window.devicePixelRatio || 1);
-    window.addEventListener('resize', this._onResize);
+    this._view.setSize(width, height);
+    this._fit();
+    // A rotation or a resized window leaves the field's size as it is: it is drawn to fit.
+    window.addEventListener('resize', this._fit);
+    if (typeof ResizeObserver === 'function') {
+      this._resizes = new ResizeObserver(this._fit);
+      this._resizes.observe(body);
+    }
     // The first frame shows the empty round; the level is built once that frame is out.
     this._show();
     this._buildRequest = requestAnimationFrame(() => {
@@ -67,7 +96,8 @@ export class GamePage extends Component<GamePageProps> {
   override componentWillUnmount(): void {
     this._mounted = false;
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
-    window.removeEventListener('resize', this._onResize);
+    window.removeEventListener('resize', this._fit);
+    this._resizes?.disconnect();
     this._view?.dispose();
     this._state.dispose();
   }
@@ -85,10 +115,12 @@ export class GamePage extends Component<GamePageProps> {
     else this._show();
   }
 
-  // A zoom or another screen changes the device pixels behind each field pixel.
-  private readonly _onResize = (): void => {
-    const s = this._state;
-    this._view?.setSize(s.fieldWidth, s.fieldHeight, window.devicePixelRatio || 1);
+  // Also on a zoom or a move to another screen, which change the device pixels per field pixel.
+  private readonly _fit = (): void => {
+    const body = this._body.current;
+    if (!body || !this._view) return;
+    const { width, height } = body.getBoundingClientRect();
+    this._view.fit(width, height, window.devicePixelRatio || 1);
   };
 
   // Every change is shown at once: the view touches only the parts that changed, and a flight's
@@ -96,6 +128,7 @@ export class GamePage extends Component<GamePageProps> {
   private _show(): void {
     if (!this._mounted) return;
     const s = this._state;
+    this._speak();
     this._view?.show(
       {
         ballX: s.ballX,
@@ -116,14 +149,37 @@ export class GamePage extends Component<GamePageProps> {
         maxBounces: s.maxBounces,
         isMoving: s.isMoving,
         flightTicks: s.flightTicks,
+        ticksPerFiring: s.ticksPerFiring,
       },
       () => simulateFlight(s),
     );
   }
 
+  // Keeps the field's name current and reports each finished shot; a restarted flight ends
+  // unjudged and reports nothing.
+  private _speak(): void {
+    const s = this._state;
+    const hits = s.targetHit.filter(Boolean).length;
+    const targetsLeft = s.targets.length - hits;
+    const shotsLeft = s.maxShots - s.shotsUsed;
+    const field = this._field.current;
+    const label = fieldLabel(this.props.level, shotsLeft, targetsLeft);
+    if (field && field.getAttribute('aria-label') !== label)
+      field.setAttribute('aria-label', label);
+    if (s.isMoving && !this._shot) {
+      this._shot = { targets: s.targets, hitsBefore: hits };
+    } else if (!s.isMoving && this._shot) {
+      const shot = this._shot;
+      this._shot = null;
+      const report = this._report.current;
+      if (report && shot.targets === s.targets) {
+        report.textContent = shotReport(hits - shot.hitsBefore, targetsLeft, shotsLeft);
+      }
+    }
+  }
+
   private _fieldPosition(e: PointerEvent): Vec2 {
-    const rect = this._field.current!.getBoundingClientRect();
-    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+    return this._view!.fieldPosition(e.clientX, e.clientY);
   }
 
   private readonly _onPointerDown = (e: PointerEvent): void => {
@@ -135,7 +191,9 @@ export class GamePage extends Component<GamePageProps> {
       // A synthetic event has no active pointer to capture; the drag still works without it.
     }
     e.preventDefault();
-    this._state.onDragStart(this._fieldPosition(e));
+    // A tap while the ball flies plays the rest of the flight fast.
+    if (this._state.isMoving) this._state.hurry();
+    else this._state.onDragStart(this._fieldPosition(e));
   };
 
   private readonly _onPointerMove = (e: PointerEvent): void => {
@@ -154,6 +212,37 @@ export class GamePage extends Component<GamePageProps> {
     this._pointerId = undefined;
     this._state.onDragCancel();
   };
+
+  private readonly _onKeyDown = (e: KeyboardEvent): void => {
+    const s = this._state;
+    if (this._pointerId !== undefined) return;
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      e.preventDefault();
+      if (s.isMoving) return;
+      const step = e.shiftKey ? KEY_TURN_FINE : KEY_TURN;
+      this._keyAngle += e.key === 'ArrowLeft' ? -step : step;
+      this._aimByKeys();
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (e.repeat) return;
+      if (s.isMoving) {
+        s.hurry();
+        return;
+      }
+      this._aimByKeys();
+      s.onDragEnd();
+    }
+  };
+
+  // The keyboard aims by a drag from the launch point, away from where the ball is to go.
+  private _aimByKeys(): void {
+    const s = this._state;
+    if (s.dragStart === null) s.onDragStart({ x: s.launchX, y: s.launchY });
+    const from = s.dragStart;
+    if (from === null) return;
+    const a = (this._keyAngle * Math.PI) / 180;
+    s.onDragUpdate({ x: from.x - Math.cos(a) * KEY_DRAG, y: from.y - Math.sin(a) * KEY_DRAG });
+  }
 
   private readonly _back = (): void => this._leave(() => this.context.pop());
 
@@ -265,12 +354,22 @@ export class GamePage extends Component<GamePageProps> {
           <div
             ref={this._field}
             class="game-field-view game-surface"
+            tabIndex={0}
+            role="application"
+            aria-roledescription="球场"
+            aria-describedby={`game-field-keys-${this.props.level}`}
+            data-autofocus
             onPointerDown={this._onPointerDown}
             onPointerMove={this._onPointerMove}
             onPointerUp={this._onPointerUp}
             onPointerCancel={this._onPointerCancel}
             onLostPointerCapture={this._onPointerCancel}
+            onKeyDown={this._onKeyDown}
           />
+          <p id={`game-field-keys-${this.props.level}`} class="visually-hidden">
+            左右方向键瞄准，按住 Shift 微调，回车或空格发射；飞行中再按一次快进
+          </p>
+          <div ref={this._report} class="game-shot-report visually-hidden" aria-live="polite" />
         </div>
       </Scaffold>
     );

@@ -59,16 +59,14 @@ export function fire(state: GamePageState, fingerDrag: Vec2, from: Vec2 = DRAG_F
   expectRoundInvariants(state);
 }
 
-/** Runs 16 ms ticks until the flight stops; returns how many ran. */
-export function flyToEnd(state: GamePageState, maxTicks = 20000): number {
-  let ticks = 0;
-  while (state.isMoving && ticks < maxTicks) {
+/** Fires the 16 ms timer until the flight stops; returns how many ticks the flight took. */
+export function flyToEnd(state: GamePageState, maxFirings = 20000): number {
+  for (let firings = 0; state.isMoving && firings < maxFirings; firings++) {
     vi.advanceTimersByTime(TICK_MS);
-    ticks += 1;
     expectRoundInvariants(state);
   }
   expect(state.isMoving).toBe(false);
-  return ticks;
+  return state.flightTicks;
 }
 
 /** Lets every pending service and store continuation run to its end. */
