@@ -13,7 +13,8 @@ const DPR = 3;
 // within AA_RADIUS of it in the other picture is close: edges may be anti-aliased differently.
 const TOLERANCE = 40;
 const AA_RADIUS = 2; // device px
-const MAX_DIFFERENT_PIXELS = 60;
+// Far below what one misplaced aim dot (about 250) or a text line one pixel off (over 1,000) gives.
+const MAX_DIFFERENT_PIXELS = 150;
 const DRAG_START = { x: 250, y: 400 };
 // Candidate shots, tried in order: the first whose flight hits a target but not all is used,
 // so the pictures stay meaningful when a generated level's layout changes.

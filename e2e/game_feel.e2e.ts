@@ -201,8 +201,11 @@ test.describe('keyboard and screen reader', () => {
     await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
     await expect(page.locator('.route-entering')).toHaveCount(0);
 
-    // The field takes the focus; the arrows turn the aim and the preview follows them.
+    // Tab reaches the field after the top bar; the arrows turn the aim and the preview follows.
     const field = page.getByRole('application', { name: '第 1 关，剩余 3 发，还剩 1 个目标' });
+    for (let i = 0; i < 10 && !(await field.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
     await expect(field).toBeFocused();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('ArrowLeft');
@@ -216,7 +219,7 @@ test.describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     await page.clock.runFor(3000);
     await expect(winDialog(page)).toBeVisible();
-    await expect(page.locator('.game-shot-report')).toHaveText('命中 1 个目标，关卡完成！');
+    await expect(page.locator('.game-shot-report')).toHaveText('命中 1 个目标，全部目标都已命中');
   });
 
   test('after a shot the live region tells its hits, and the field its shots and targets left', async ({

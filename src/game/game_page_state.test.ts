@@ -22,8 +22,8 @@ import {
 
 // Finger drags on 390 × 700 whose flights are known (see the flight fixture).
 const LEVEL1_WIN = vec2(-86, -51); // hits level 1's target, 6 bounces, 201 ticks
-// Once its target is hit the flight goes on 12 ticks a firing: 201 ticks in 161 firings.
-const LEVEL1_WIN_MS = 161 * 16;
+// Once its target is hit the flight goes on 12 ticks a firing: 201 ticks in 162 firings.
+const LEVEL1_WIN_MS = 162 * 16;
 const LEVEL3_WIN = vec2(41, -91); // hits level 3's target, 180 ticks
 const LEVEL3_MISS = vec2(0, 100); // straight up into level 3's bar; rests at (195, 276)
 
@@ -265,14 +265,29 @@ describe('flights', () => {
         ([name], i) => [increment.mock.invocationCallOrder[i], `incrementStat ${name}`] as const,
       ),
     ];
-    const got = calls.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
-    const expected = ['playShoot', 'recordShot', 'incrementStat totalShots'];
+    const sorted = calls.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
     const flight = fixture.flights.find((f) => f.level === 6)!;
+    // Once its only target is hit the flight is hurried, and its sounds no longer follow each
+    // event: up to that tick every report is compared, after it those to the statistics.
+    const hitTick = flight.events.find((e) => e.kind === 'target')!.tick;
+    const lastAtPace = sorted.lastIndexOf('recordTargetHit');
+    const got = [
+      ...sorted.slice(0, lastAtPace + 1),
+      ...sorted.slice(lastAtPace + 1).filter((name) => !name.startsWith('play')),
+    ];
+    const expected = ['playShoot', 'recordShot', 'incrementStat totalShots'];
     for (const e of flight.events) {
-      if (e.kind === 'bounce') expected.push('playBounce', 'recordBounce', 'incrementStat bounces');
+      const sound = e.tick <= hitTick;
+      if (e.kind === 'bounce') {
+        expected.push(...(sound ? ['playBounce'] : []), 'recordBounce', 'incrementStat bounces');
+      }
       if (e.kind === 'target') expected.push('playTargetHit', 'recordTargetHit');
       if (e.kind === 'portal') {
-        expected.push('playPortalTeleport', 'recordPortalUsed', 'incrementStat portalsUsed');
+        expected.push(
+          ...(sound ? ['playPortalTeleport'] : []),
+          'recordPortalUsed',
+          'incrementStat portalsUsed',
+        );
       }
     }
     expect(got).toEqual(expected);
@@ -494,7 +509,7 @@ describe('whole rounds on 390 × 700', () => {
     expect(s.readStringList('unlocked_achievements')).toEqual(['first_win', 'perfect_1']);
     expect(host.shown).toEqual([]);
     expect(sfx().filter((a) => a === WIN)).toHaveLength(1);
-    expect(s.readInt('stats_play_time')).toBe(2); // 2.576 s open
+    expect(s.readInt('stats_play_time')).toBe(2); // 2.592 s open
   });
 
   it('a win that cannot be saved still shows its notices and dialog, and advances in memory', async () => {
@@ -622,9 +637,9 @@ describe('services of the screen', () => {
     vi.setSystemTime(opened + 5000);
     state.restart();
     expect(state.levelStartTime?.getTime()).toBe(opened);
-    playShot(state, vec2(-88, 47)); // level 2's fixture win, 553 ticks in 207 firings
+    playShot(state, vec2(-88, 47)); // level 2's fixture win, 553 ticks in 208 firings
     await settle();
-    expect(StatisticsService.instance.getLevelStats(2)?.bestTime).toBe(5000 + 207 * 16);
+    expect(StatisticsService.instance.getLevelStats(2)?.bestTime).toBe(5000 + 208 * 16);
   });
 
   it('adds the whole seconds the screen was open when it closes, once', async () => {
@@ -648,12 +663,12 @@ describe('services of the screen', () => {
     vi.setSystemTime(T0.getTime() + 5500);
     page.setHidden(true); // pagehide after visibilitychange adds nothing more
     page.setHidden(false);
-    playShot(state, LEVEL1_WIN); // 2.576 s in view
+    playShot(state, LEVEL1_WIN); // 2.592 s in view
     await settle();
     expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(2500 + LEVEL1_WIN_MS);
     state.dispose();
     await settle();
-    // 5.076 s in view in all: the fraction left at the hide is counted at the close.
+    // 5.092 s in view in all: the fraction left at the hide is counted at the close.
     expect((await store()).readInt('stats_play_time')).toBe(5);
     expect(page.listenerCount).toBe(0);
   });

@@ -41,6 +41,7 @@ export interface GamePageOptions {
 const PERFECT = 3; // stars
 // A hurried flight runs this many ticks per firing of the timer: the same ticks, sooner.
 export const FAST_TICKS_PER_FIRING = 12;
+const SOUND_RANK: Record<FlightEvent['kind'], number> = { wall: 0, bar: 0, portal: 1, target: 2 };
 
 // A report that fails changes nothing in the round: its change is already made in memory, and
 // the store tells the player once that progress could not be saved.
@@ -84,8 +85,10 @@ export class GamePageState implements FlightState {
   ticksPerFiring = 1;
 
   private _started = false;
-  // Sounds already played in this firing of a hurried flight: they are not stacked.
-  private readonly _soundsThisFiring = new Set<FlightEvent['kind']>();
+  // A hurried firing sounds once, at its end: the effects share one channel, and a dozen ticks'
+  // worth in one frame would cut each other off. A hit outranks a portal, a portal a bounce.
+  private _hurriedFiring = false;
+  private _firingSound: FlightEvent['kind'] | null = null;
   private _disposed = false;
   // Level time and play time leave out the spans the page was hidden.
   private readonly _activeTime = new ActiveTime();
@@ -346,11 +349,30 @@ export class GamePageState implements FlightState {
   }
 
   private _fire(): void {
-    this._soundsThisFiring.clear();
-    for (let i = 0; i < this.ticksPerFiring && this.isMoving; i++) this._tick();
+    // A flight hurried in this firing goes fast from the next one.
+    const ticks = this.ticksPerFiring;
+    this._hurriedFiring = ticks > 1;
+    this._firingSound = null;
+    let goesOn = true;
+    for (let i = 0; i < ticks && goesOn; i++) goesOn = this._tick();
+    if (this._firingSound) this._sound(this._firingSound);
+    this._hurriedFiring = false;
+    if (goesOn) return;
+    this.isMoving = false;
+    this._cancelTimer();
+    // Judged after the firing's sound, so the result's own sound is not cut off by it.
+    // checkWin's failures end it and are not shown; the round stays as it is on screen.
+    this.checkWin().catch(ignoreFailure);
   }
 
-  private _tick(): void {
+  private _sound(kind: FlightEvent['kind']): void {
+    if (kind === 'target') this.audioService.playTargetHit();
+    else if (kind === 'portal') this.audioService.playPortalTeleport();
+    else this.audioService.playBounce();
+  }
+
+  /** One tick; false once the flight has stopped. */
+  private _tick(): boolean {
     this.flightTicks += 1;
     const goesOn = simulateTick(
       this,
@@ -359,35 +381,28 @@ export class GamePageState implements FlightState {
     );
     // Nothing is left to hit: the rest of the flight only counts bounces, so it goes fast.
     if (this.targetHit.every(Boolean)) this.ticksPerFiring = FAST_TICKS_PER_FIRING;
-    if (goesOn) return;
-    this.isMoving = false;
-    this._cancelTimer();
-    // checkWin's failures end it and are not shown; the round stays as it is on screen.
-    this.checkWin().catch(ignoreFailure);
+    return goesOn;
   }
 
   private _report(event: FlightEvent): void {
-    const audio = this.audioService;
     const stats = this.statisticsService;
     const achievements = this.achievementService;
-    // One sound of a kind per firing: a hurried flight would stack a dozen in one frame.
-    const sound = event.kind === 'bar' ? 'wall' : event.kind;
-    const sounds = this.ticksPerFiring === 1 || !this._soundsThisFiring.has(sound);
-    if (this.ticksPerFiring > 1) this._soundsThisFiring.add(sound);
+    // The sound first, then the statistics, as for every event.
+    if (!this._hurriedFiring) this._sound(event.kind);
+    else if (SOUND_RANK[event.kind] > (this._firingSound ? SOUND_RANK[this._firingSound] : -1)) {
+      this._firingSound = event.kind;
+    }
     switch (event.kind) {
       case 'wall':
       case 'bar':
-        if (sounds) audio.playBounce();
         stats.recordBounce().catch(ignoreFailure);
         achievements.incrementStat(AchievementType.bounces).catch(ignoreFailure);
         break;
       case 'portal':
-        if (sounds) audio.playPortalTeleport();
         stats.recordPortalUsed().catch(ignoreFailure);
         achievements.incrementStat(AchievementType.portalsUsed).catch(ignoreFailure);
         break;
       case 'target':
-        if (sounds) audio.playTargetHit();
         stats.recordTargetHit().catch(ignoreFailure);
         break;
     }

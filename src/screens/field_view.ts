@@ -186,12 +186,13 @@ export class FieldView {
     bounces: HTMLSpanElement;
     targets: HTMLSpanElement;
   };
-  private readonly _measure: ((text: string) => number) | null;
+  private readonly _measure: (text: string) => number;
   private readonly _widths = new Map<string, number>();
   private _placed: CounterTexts | null = null;
   private _width = 0;
   private _height = 0;
   private _scale = 1;
+  private _fitScale = 1;
   private _last: FieldFrame | null = null;
   private _fieldKey: unknown[] = [];
   private _flight: Animation[] | null = null;
@@ -233,11 +234,15 @@ export class FieldView {
       bounces: span('field-counter field-counter-bounces'),
       targets: span('field-counter field-counter-targets'),
     };
-    // Counters are placed from their widths, measured off screen in the same font.
-    const probe = document.createElement('canvas').getContext('2d');
-    if (probe) probe.font = COUNTER_STYLE.font;
-    this._measure = probe ? (text) => probe.measureText(text).width : null;
-    if (this._measure) counters.classList.add('field-counters-placed');
+    // Counters are placed from their widths at the full size, measured by the page itself: a
+    // canvas may not know the font (WebKit's takes no system-ui).
+    const probe = span('field-counter field-counter-probe');
+    probe.setAttribute('aria-hidden', 'true');
+    this._measure = (text) => {
+      probe.textContent = text;
+      // The box is drawn scaled with the field; its layout width is what is wanted.
+      return probe.getBoundingClientRect().width / this._fitScale;
+    };
     this._styleShapes();
   }
 
@@ -268,6 +273,10 @@ export class FieldView {
     const y = (areaHeight - h * scale) / 2;
     this.element.style.transform =
       scale === 1 && x === 0 && y === 0 ? '' : `${place(x, y)} scale(${scale})`;
+    if (scale !== this._fitScale) {
+      this._fitScale = scale;
+      this._widths.clear();
+    }
     const devicePixels = devicePixelRatio * scale;
     if (devicePixels === this._scale) return;
     this._scale = devicePixels;
@@ -408,11 +417,11 @@ export class FieldView {
       placed.shots === texts.shots &&
       placed.targets === texts.targets &&
       placed.bounces === texts.bounces;
-    if (!this._measure || same) return;
+    if (same) return;
     this._placed = texts;
     const width = (text: string) => {
       let w = this._widths.get(text);
-      if (w === undefined) this._widths.set(text, (w = this._measure!(text)));
+      if (w === undefined) this._widths.set(text, (w = this._measure(text)));
       return w;
     };
     const at = placeCounters(

@@ -32,8 +32,9 @@ function fieldLabel(level: number, shotsLeft: number, targetsLeft: number): stri
 /** What a finished shot did, for screen readers. */
 function shotReport(hits: number, targetsLeft: number, shotsLeft: number): string {
   const hit = hits > 0 ? `命中 ${hits} 个目标` : '未命中';
-  if (targetsLeft === 0) return `${hit}，关卡完成！`;
-  if (shotsLeft === 0) return `${hit}，弹药用尽！`;
+  // Not the dialogs' titles: those are announced with the dialogs themselves.
+  if (targetsLeft === 0) return `${hit}，全部目标都已命中`;
+  if (shotsLeft === 0) return `${hit}，没有剩余的发射次数`;
   return `${hit}，还剩 ${targetsLeft} 个目标，剩余 ${shotsLeft} 发`;
 }
 
@@ -358,7 +359,6 @@ export class GamePage extends Component<GamePageProps> {
             role="application"
             aria-roledescription="球场"
             aria-describedby={`game-field-keys-${this.props.level}`}
-            data-autofocus
             onPointerDown={this._onPointerDown}
             onPointerMove={this._onPointerMove}
             onPointerUp={this._onPointerUp}
