@@ -204,7 +204,7 @@ describe('flights', () => {
   // A field 40 wide keeps the ball between side walls 10 apart: a bounce nearly every tick.
   it.each([
     ['at the normal pace every bounce sounds', false, 11],
-    ['hurried, one bounce sound a firing (the flight takes 2)', true, 2],
+    ['hurried, the bounces keep quiet for a quarter second after the shot', true, 0],
   ])('%s; the statistics count every bounce either way', async (_name, hurried, sounds) => {
     const host = new FakeHost();
     const state = new GamePageState(1, host, {
@@ -434,7 +434,8 @@ describe('whole rounds on 390 × 700', () => {
     ]);
 
     expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
-    expect(sfx().slice(-4)).toEqual(['effect/反弹.WAV', WIN, WIN, WIN]);
+    // The hit's sound is the flight's last: the hurried bounces after it keep quiet.
+    expect(sfx().slice(-4)).toEqual(['effect/命中.WAV', WIN, WIN, WIN]);
     expect(devices.haptics.pulses.slice(-3)).toEqual(['impactHeavy', 'impactHeavy', 'impactHeavy']);
   });
 

@@ -42,6 +42,7 @@ const PERFECT = 3; // stars
 // A hurried flight runs this many ticks per firing of the timer: the same ticks, sooner.
 export const FAST_TICKS_PER_FIRING = 12;
 const SOUND_RANK: Record<FlightEvent['kind'], number> = { wall: 0, bar: 0, portal: 1, target: 2 };
+const HURRIED_BOUNCE_GAP_FIRINGS = 16; // about a quarter of a second
 
 // A report that fails changes nothing in the round: its change is already made in memory, and
 // the store tells the player once that progress could not be saved.
@@ -86,9 +87,11 @@ export class GamePageState implements FlightState {
 
   private _started = false;
   // A hurried firing sounds once, at its end: the effects share one channel, and a dozen ticks'
-  // worth in one frame would cut each other off. A hit outranks a portal, a portal a bounce.
+  // worth in one frame would cut each other off. A hit outranks a portal, a portal a bounce, and
+  // a bounce waits until the last sound has had time to start and be heard.
   private _hurriedFiring = false;
   private _firingSound: FlightEvent['kind'] | null = null;
+  private _firingsSinceSound = 0;
   private _disposed = false;
   // Level time and play time leave out the spans the page was hidden.
   private readonly _activeTime = new ActiveTime();
@@ -229,6 +232,7 @@ export class GamePageState implements FlightState {
       this.trail = [];
       this.flightTicks = 0;
       this.ticksPerFiring = 1;
+      this._firingsSinceSound = 0; // the shot's own sound
       this._clearAim();
     });
     this.startGameLoop();
@@ -355,7 +359,11 @@ export class GamePageState implements FlightState {
     this._firingSound = null;
     let goesOn = true;
     for (let i = 0; i < ticks && goesOn; i++) goesOn = this._tick();
-    if (this._firingSound) this._sound(this._firingSound);
+    this._firingsSinceSound += 1;
+    const bounce = this._firingSound === 'wall' || this._firingSound === 'bar';
+    if (this._firingSound && !(bounce && this._firingsSinceSound < HURRIED_BOUNCE_GAP_FIRINGS)) {
+      this._sound(this._firingSound);
+    }
     this._hurriedFiring = false;
     if (goesOn) return;
     this.isMoving = false;
@@ -366,6 +374,7 @@ export class GamePageState implements FlightState {
   }
 
   private _sound(kind: FlightEvent['kind']): void {
+    this._firingsSinceSound = 0;
     if (kind === 'target') this.audioService.playTargetHit();
     else if (kind === 'portal') this.audioService.playPortalTeleport();
     else this.audioService.playBounce();
