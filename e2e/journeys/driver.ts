@@ -17,6 +17,8 @@ export interface EngineDriver {
   readonly pointer: 'touch' | 'mouse';
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's own back button. */
+  back(): Promise<void>;
   /**
    * Runs `fn` in the page with one serialisable argument. Drivers run it as a user gesture
    * (Playwright, puppeteer in Firefox), so a check of what happens before the first tap must not

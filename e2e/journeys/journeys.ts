@@ -158,8 +158,10 @@ export class Player {
     await this.driver.drag({ x: field.x, y: field.y }, { x: field.x + by.x, y: field.y + by.y }, 6);
   }
 
-  async shot(name: string): Promise<void> {
+  /** A screenshot, when asked for, `afterMs` from now. */
+  async shot(name: string, afterMs = 0): Promise<void> {
     if (!this._shotsDir) return;
+    await new Promise((resolve) => setTimeout(resolve, afterMs));
     // WebKit's screenshot shows the last frame it composited, which may lag the page by a frame
     // or two: a dialog just opened would be missing.
     await this.driver.evaluate(
@@ -264,8 +266,7 @@ export const journeys: Journey[] = [
       expect(await p.driver.evaluate(() => window.__journeys!.lastPointerType(), null)).toBe(
         p.driver.pointer,
       );
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await p.shot('level-1-in-play');
+      await p.shot('level-1-in-play', 700);
       await p.waitFor('dialog[open] h2', '关卡完成！', { timeout: FLIGHT_TIMEOUT_MS });
       await p.waitFor('dialog[open] [role=img]', '3 / 3');
       await p.expectText('发射次数: 1 / 3');
@@ -282,12 +283,13 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'next level opens level 2; back shows level 1 with its stars and level 2 open',
+    name: "next level opens level 2; the browser's back shows level 1 with its stars and level 2 open",
     async run(p) {
       await p.tap('dialog[open] button', '下一关');
       await p.expectHeading('第 2 关');
       expect(await p.find('dialog[open]')).toBeNull();
-      await p.tapButton('返回');
+      await p.waitFor('.game-field-view', undefined, { reachable: true });
+      await p.driver.back();
       await p.expectHeading('选择关卡');
       await p.expectTile(1, '3 星', true);
       await p.expectTile(2, '0 星', true);

@@ -32,6 +32,7 @@ export async function launchChromium(): Promise<EngineDriver> {
     pointer: 'touch',
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
+    back: async () => void (await page.goBack()),
     evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg as unknown),
     tap: (at) => page.touchscreen.tap(at.x, at.y),
     async drag(from, to, steps) {

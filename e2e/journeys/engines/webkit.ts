@@ -117,6 +117,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
       pointer: 'mouse',
       goto: (url) => browser.url(url).then(() => undefined),
       reload: () => browser.refresh(),
+      back: () => browser.back(),
       evaluate: (fn, arg) => browser.execute(fn as (arg: unknown) => never, arg as never),
       tap: (p) => pointer((a) => a.move(at(p.x, p.y)).down().up()),
       drag: (from, to, steps) =>
