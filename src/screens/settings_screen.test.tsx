@@ -12,10 +12,10 @@ import { resetServicesForTests } from '../test_support/service_reset';
 import {
   CONTACT_TEXT,
   PRIVACY_POLICY_TEXT,
-  SettingsScreen,
   supportEmail,
   TERMS_OF_SERVICE_TEXT,
-} from './settings_screen';
+} from './legal_texts';
+import { SettingsScreen } from './settings_screen';
 import { mountScreen } from '../test_support/screen_shell';
 
 const MUSIC = 'effect/bacgroud.mp3';

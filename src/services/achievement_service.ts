@@ -3,7 +3,9 @@ import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES, type Achievement } from './achiev
 import { readAchievementIds, readInt } from './save_format';
 
 const UNLOCKED_KEY = 'unlocked_achievements';
-const statKey = (name: string): string => `stat_${name}`;
+// "stats_" keys (the statistics service's) do not start with it.
+const STAT_KEY_PREFIX = 'stat_';
+const statKey = (name: string): string => `${STAT_KEY_PREFIX}${name}`;
 
 /** Keeps the seven achievement statistics and the unlocked set, and unlocks achievements. */
 export class AchievementService {
@@ -80,6 +82,18 @@ export class AchievementService {
 
   getLockedAchievements(): Achievement[] {
     return ACHIEVEMENTS.filter((a) => !this._unlockedIds.has(a.id));
+  }
+
+  /**
+   * Removes the stored unlocked set and every stored achievement statistic, also names the
+   * catalogue no longer has. Memory keeps its values until the next `initialize`.
+   */
+  async removeStoredState(): Promise<void> {
+    const store = await PreferencesStore.shared();
+    await store.removeKey(UNLOCKED_KEY);
+    for (const key of store.allKeys()) {
+      if (key.startsWith(STAT_KEY_PREFIX)) await store.removeKey(key);
+    }
   }
 
   get unlockedCount(): number {
