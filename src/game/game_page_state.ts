@@ -14,11 +14,11 @@ import {
   computeAimPath,
   simpleCollisionCheck,
   simulateTick,
-  starRating,
   type Collision,
   type FlightEvent,
   type FlightState,
 } from './physics';
+import { isPerfectWin, judgeRound, perfectRunAfter } from './round_outcome';
 
 /** What the round asks of its screen. */
 export interface GameScreenHost {
@@ -38,7 +38,6 @@ export interface GamePageOptions {
   onFlightEvent?: (event: FlightEvent) => void;
 }
 
-const PERFECT = 3; // stars
 // A hurried flight runs this many ticks per firing of the timer: the same ticks, sooner.
 export const FAST_TICKS_PER_FIRING = 12;
 const SOUND_RANK: Record<FlightEvent['kind'], number> = { wall: 0, bar: 0, portal: 1, target: 2 };
@@ -249,12 +248,17 @@ export class GamePageState implements FlightState {
     const audio = this.audioService;
     const achievements = this.achievementService;
     const build = this._builds;
-    if (this.targetHit.every(Boolean)) {
+    // Taken now: a restart while the result is being recorded must not change what is recorded.
+    const shots = this.shotsUsed;
+    const outcome = judgeRound(this.targetHit, shots, this.maxShots);
+    if (outcome.kind === 'open') return;
+    // Read when called: the run is updated after the writes before it.
+    const perfectRun = (): number =>
+      perfectRunAfter(outcome, achievements.getStat(AchievementType.consecutivePerfect));
+    if (outcome.kind === 'won') {
       this._roundOpen = false;
-      // Taken now: a restart while the win is being recorded must not change what is recorded.
-      const shots = this.shotsUsed;
+      const { stars } = outcome;
       audio.playLevelComplete();
-      const stars = starRating(shots, this.maxShots);
       // Every step runs and the result is shown even when saving fails.
       await recorded(GameStorage.setLevelStars(this.level, stars));
       await recorded(GameStorage.setUnlockedLevel(this.level + 1));
@@ -262,13 +266,10 @@ export class GamePageState implements FlightState {
       await recorded(this.statisticsService.recordLevelCompleted(this.level, stars, shots, timeMs));
       await recorded(achievements.incrementStat(AchievementType.levelsCompleted));
       await recorded(achievements.incrementStat(AchievementType.starsEarned, stars));
-      if (stars === PERFECT) {
+      if (isPerfectWin(outcome)) {
         await recorded(achievements.incrementStat(AchievementType.perfectLevels));
-        const n = achievements.getStat(AchievementType.consecutivePerfect) + 1;
-        await recorded(achievements.setStat(AchievementType.consecutivePerfect, n));
-      } else {
-        await recorded(achievements.setStat(AchievementType.consecutivePerfect, 0));
       }
+      await recorded(achievements.setStat(AchievementType.consecutivePerfect, perfectRun()));
       const unlocked = await this._checkAndUnlock();
       // Now the player has progress worth keeping.
       platform().keepData();
@@ -278,10 +279,10 @@ export class GamePageState implements FlightState {
         this._host.showAchievementNotice(a);
       }
       if (build === this._builds) this._host.showWinDialog(stars);
-    } else if (this.shotsUsed >= this.maxShots) {
+    } else {
       audio.playLevelFailed();
       await recorded(this.statisticsService.recordLevelFailed(this.level));
-      await recorded(achievements.setStat(AchievementType.consecutivePerfect, 0));
+      await recorded(achievements.setStat(AchievementType.consecutivePerfect, perfectRun()));
       if (this._host.isOpen() && build === this._builds) this._host.showLossDialog();
     }
   }

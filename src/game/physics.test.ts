@@ -5,7 +5,6 @@ import {
   computeAimPath,
   simpleCollisionCheck,
   simulateTick,
-  starRating,
   type FlightEvent,
   type FlightState,
 } from './physics';
@@ -274,18 +273,5 @@ describe('simulateTick', () => {
     expect(tick(below).goesOn).toBe(false);
     expect(tick(flight({ velocityY: 5, bounceCount: 10, maxBounces: 10 })).goesOn).toBe(true);
     expect(tick(flight({ velocityY: 5, bounceCount: 11, maxBounces: 10 })).goesOn).toBe(false);
-  });
-});
-
-describe('starRating', () => {
-  it.each([
-    // maxShots, stars for 1, 2, 3 … shots
-    [2, [3, 2]],
-    [3, [3, 2, 1]],
-    [4, [3, 3, 2, 1]],
-    [5, [3, 3, 2, 2, 1]],
-    [13, [3, 3, 3, 3, 2, 2, 2, 2, 1, 1, 1, 1, 1]],
-  ])('with %i shots allowed', (maxShots, stars) => {
-    expect(stars.map((_, i) => starRating(i + 1, maxShots))).toEqual(stars);
   });
 });

@@ -12,9 +12,7 @@ import {
   STOP_SPEED,
   TARGET_HIT_DISTANCE,
   TARGET_SPEED_UP,
-  THREE_STARS_FROM,
   TRAIL_LENGTH,
-  TWO_STARS_FROM,
   WALL_REBOUND,
 } from './constants';
 
@@ -221,14 +219,6 @@ export function simulateTick(
 
   const fastEnough = Math.abs(s.velocityX) >= STOP_SPEED || Math.abs(s.velocityY) >= STOP_SPEED;
   return fastEnough && s.bounceCount <= s.maxBounces;
-}
-
-/** Stars for a win in `shotsUsed` of `maxShots` shots: 3, 2 or 1 by the share of shots left. */
-export function starRating(shotsUsed: number, maxShots: number): number {
-  const r = 1 - (shotsUsed - 1) / maxShots;
-  if (r >= THREE_STARS_FROM) return 3;
-  if (r >= TWO_STARS_FROM) return 2;
-  return 1;
 }
 
 /** A flight played ahead on a copy of the round: where the ball and its trail are at every tick. */

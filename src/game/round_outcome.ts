@@ -1,0 +1,36 @@
+// The rules that judge a round once a flight has stopped, apart from the services that record it.
+import { PERFECT_STARS, THREE_STARS_FROM, TWO_STARS_FROM } from './constants';
+
+export type RoundOutcome =
+  | { readonly kind: 'won'; readonly stars: number }
+  | { readonly kind: 'lost' }
+  /** Targets and shots are left: the player shoots again. */
+  | { readonly kind: 'open' };
+
+/** Won when every target is hit (no targets counts as all hit), else lost when no shot is left. */
+export function judgeRound(
+  targetHit: readonly boolean[],
+  shotsUsed: number,
+  maxShots: number,
+): RoundOutcome {
+  if (targetHit.every(Boolean)) return { kind: 'won', stars: starRating(shotsUsed, maxShots) };
+  if (shotsUsed >= maxShots) return { kind: 'lost' };
+  return { kind: 'open' };
+}
+
+/** Stars for a win in `shotsUsed` of `maxShots` shots: 3, 2 or 1 by the share of shots left. */
+export function starRating(shotsUsed: number, maxShots: number): number {
+  const r = 1 - (shotsUsed - 1) / maxShots;
+  if (r >= THREE_STARS_FROM) return 3;
+  if (r >= TWO_STARS_FROM) return 2;
+  return 1;
+}
+
+export function isPerfectWin(outcome: RoundOutcome): boolean {
+  return outcome.kind === 'won' && outcome.stars === PERFECT_STARS;
+}
+
+/** The run of three-star wins after a finished round: one longer, or over. */
+export function perfectRunAfter(outcome: RoundOutcome, run: number): number {
+  return isPerfectWin(outcome) ? run + 1 : 0;
+}
