@@ -254,6 +254,7 @@ export class FieldView {
     this.element.style.height = px(height);
     this._surface.canvas.style.width = px(width);
     this._surface.canvas.style.height = px(height);
+    this._counters.shots.parentElement!.style.top = px(height - COUNTER_STYLE.topFromBottom);
     this._placed = null;
     this._redraw();
   }
@@ -410,7 +411,6 @@ export class FieldView {
       if (el.textContent !== texts[name]) el.textContent = texts[name];
     }
     const box = this._counters.shots.parentElement!;
-    box.style.top = px(this._height - COUNTER_STYLE.topFromBottom);
     const placed = this._placed;
     const same =
       placed !== null &&
