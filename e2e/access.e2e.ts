@@ -7,7 +7,7 @@ const SHOTS = process.env.E2E_SHOTS;
 const PAST_TRANSITION_MS = 400;
 
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect(page.locator('.route--entering')).toHaveCount(0);
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
@@ -178,7 +178,7 @@ test.describe('focus follows the screens', () => {
     await page.getByRole('button', { name: /游戏教程/ }).tap();
     await settled(page);
     expect(await activeTag(page)).not.toBe('BODY');
-    await expect(page.locator('.route-active').last()).toBeFocused();
+    await expect(page.locator('.route--active').last()).toBeFocused();
     await page.getByRole('button', { name: '关闭' }).tap();
     await expect(page.locator('.route')).toHaveCount(1);
     await expect.poll(() => activeTag(page)).not.toBe('BODY');

@@ -21,7 +21,7 @@ function savedEntries(page: Page): Promise<Record<string, string>> {
 }
 
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect(page.locator('.route--entering')).toHaveCount(0);
 }
 
 /** Plays level 1 from the menu with one straight shot up and comes back to the menu. */

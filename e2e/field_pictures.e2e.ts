@@ -253,7 +253,7 @@ for (const level of [1, 10, 50]) {
     await page.getByRole('button', { name: '开始游戏' }).tap();
     await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，`) }).tap();
     await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
-    await expect(page.locator('.route-entering')).toHaveCount(0);
+    await expect(page.locator('.route--entering')).toHaveCount(0);
     await page.waitForTimeout(300);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const box = await fieldOrigin(page);

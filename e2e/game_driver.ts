@@ -32,7 +32,7 @@ export async function openLevel(page: Page, level: number): Promise<void> {
   if (await start.isVisible()) await start.tap();
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
-  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect(page.locator('.route--entering')).toHaveCount(0);
   // The level is built a frame after the field is sized: the ball then rests on the launch point.
   const field = page.locator('canvas.game-field');
   await expect

@@ -14,7 +14,7 @@ async function openLevel(page: Page, level: number, unlocked = 1) {
   await page.getByRole('button', { name: '开始游戏' }).click();
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，`) }).click();
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
-  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect(page.locator('.route--entering')).toHaveCount(0);
   await expect.poll(() => ballCentre(page)).toEqual(await launchPoint(page));
   // From here the page's time moves only when the test says so.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -196,10 +196,10 @@ test.describe('keyboard and screen reader', () => {
     };
     await press(/开始游戏/);
     await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
-    await expect(page.locator('.route-entering')).toHaveCount(0);
+    await expect(page.locator('.route--entering')).toHaveCount(0);
     await press(/^第 1 关，/);
     await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
-    await expect(page.locator('.route-entering')).toHaveCount(0);
+    await expect(page.locator('.route--entering')).toHaveCount(0);
 
     // Tab reaches the field after the top bar; the arrows turn the aim and the preview follows.
     const field = page.getByRole('application', { name: '第 1 关，剩余 3 发，还剩 1 个目标' });

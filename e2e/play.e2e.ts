@@ -102,7 +102,7 @@ async function openLevel(page: Page, level: number) {
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
   // Touches are aimed from the field's place on screen, which moves while the screen slides in.
-  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect(page.locator('.route--entering')).toHaveCount(0);
 }
 
 test('a first session: win level 1, go on to level 2, and find the progress kept', async ({

@@ -52,7 +52,7 @@ async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Pr
 
 /** Waits for the top screen's entering slide to end; before that, taps and drags land off target. */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect(page.locator('.route--entering')).toHaveCount(0);
 }
 
 const tileValue = (page: Page, label: string) =>
@@ -135,7 +135,7 @@ test('statistics and achievements before and after a first-shot win of level 1',
   await expect(record.getByText('最佳: 1 发')).toBeVisible();
   await expect(record.getByText('胜率 100%')).toBeVisible();
   await shot(page, 'statistics');
-  await page.locator('.scaffold-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.locator('.scaffold__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'statistics-records');
   await page.goBack();
 
@@ -250,7 +250,7 @@ test.describe('settings', () => {
     );
     await expect(page.getByRole('slider', { name: '音乐音量' })).toBeDisabled();
 
-    await page.locator('.scaffold-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('.scaffold__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.getByText('© 2026 Pellimar工作室')).toBeVisible();
     await expect(page.getByText('保留所有权利')).toBeVisible();
     // The last row's 8 below it, then the 40-high gap before the footer's first line.

@@ -92,7 +92,7 @@
     /** True once no screen is sliding or fading in or out. */
     isSettled() {
       return (
-        document.querySelector('.route-entering, .route-exiting, .route-leaving') === null &&
+        document.querySelector('.route--entering, .route--exiting, .route--leaving') === null &&
         document.getAnimations().every((a) => a.playState !== 'running' || isInfinite(a))
       );
     },

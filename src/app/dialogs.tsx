@@ -16,6 +16,7 @@
  */
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { NoticeAnnouncer, type NoticeQueue } from './notices';
+import './dialogs.css';
 
 export interface DialogAction {
   label: string;
@@ -149,22 +150,22 @@ export class DialogView extends Component<DialogViewProps> {
         onClose={this._onNativeClose}
         onClick={this._onClick}
       >
-        <div class="dialog-panel">
+        <div class="dialog__panel">
           <h2
             id={titleId}
-            class="dialog-title"
+            class="dialog__title"
             style={{ color: titleColor, textAlign: titleAlign }}
           >
             {title}
           </h2>
-          {content !== undefined && <div class="dialog-content">{content}</div>}
+          {content !== undefined && <div class="dialog__content">{content}</div>}
           {actions.length > 0 && (
-            <div class="dialog-actions">
+            <div class="dialog__actions">
               {actions.map((action) => (
                 <button
                   key={action.label}
                   type="button"
-                  class="text-button"
+                  class="dialog__button"
                   style={action.color ? { color: action.color } : undefined}
                   onClick={() => action.onPress(dialog)}
                 >

@@ -77,7 +77,7 @@ describe('navigation stack', () => {
     expect(routeOf('home')).toHaveAttribute('aria-hidden', 'true');
     expect(routeOf('levels')).not.toHaveAttribute('aria-hidden');
     await flush(TRANSITION_MS);
-    expect(routeOf('home')).toHaveClass('route-hidden');
+    expect(routeOf('home')).toHaveClass('route--hidden');
 
     act(() => nav('levels').pop());
     await flush();
@@ -88,7 +88,7 @@ describe('navigation stack', () => {
     await flush(TRANSITION_MS);
     expect(unmounted).toEqual(['levels']);
     expect(screen.getByText('home 1')).toBeInTheDocument();
-    expect(routeOf('home')).not.toHaveClass('route-hidden');
+    expect(routeOf('home')).not.toHaveClass('route--hidden');
   });
 
   it('passes a replaced screen’s promise on, so a chain settles once, at the last pop', async () => {

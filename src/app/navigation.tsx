@@ -43,6 +43,7 @@ import {
 } from './dialogs';
 import { HistorySync } from './history_sync';
 import { NoticeHost, NoticeQueue, type NoticeOptions } from './notices';
+import './navigation.css';
 
 export type Transition = 'slide' | 'fade';
 
@@ -144,8 +145,8 @@ interface RouteViewProps {
 
 function RouteView(props: RouteViewProps) {
   const { route, covered, busy, hidden, transitionMs, onDialogShown, notices } = props;
-  const classes = ['route', `route-${route.phase}`, `transition-${route.transition}`];
-  if (hidden) classes.push('route-hidden');
+  const classes = ['route', `route--${route.phase}`, `route--${route.transition}`];
+  if (hidden) classes.push('route--hidden');
   return (
     <div
       ref={(el) => {

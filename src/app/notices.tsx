@@ -17,6 +17,7 @@
  * notices while it is open (the visual notice stays where it is, above the dialog).
  */
 import { Component, createRef, type ComponentChildren } from 'preact';
+import './notices.css';
 
 export const ACHIEVEMENT_NOTICE_MS = 3000;
 export const SETTINGS_NOTICE_MS = 4000;

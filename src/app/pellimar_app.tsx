@@ -14,6 +14,7 @@ import { HomePage } from '../screens/home_screen';
 import { AppShell, type ShellStatus } from './navigation';
 import { watchSaving } from './save_notices';
 import { Icon } from './widgets';
+import './pellimar_app.css';
 
 export const APP_TITLE = 'Pellimar';
 
@@ -21,8 +22,8 @@ export function TurnUpright() {
   return (
     <div class="turn-upright" role="alert">
       <Icon path={mdiPhoneRotatePortrait} size={64} color="var(--accent)" />
-      <p class="turn-upright-title">请把手机竖过来</p>
-      <p class="turn-upright-text">竖屏才能看到整个球场，转回来即可继续</p>
+      <p class="turn-upright__title">请把手机竖过来</p>
+      <p class="turn-upright__text">竖屏才能看到整个球场，转回来即可继续</p>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { mdiArrowLeft } from '@mdi/js';
 import { NavigationContext, type Navigation } from './navigation';
 import { IconButton } from './widgets';
+import './top_bar.css';
 
 export interface TopBarProps {
   title: ComponentChildren;
@@ -33,12 +34,12 @@ export class TopBar extends Component<TopBarProps> {
     const { title, actions, bottom, noBack } = this.props;
     return (
       <header class="top-bar">
-        <div class="top-bar-row">
+        <div class="top-bar__row">
           {!noBack && <IconButton path={mdiArrowLeft} label="返回" onClick={this._back} />}
-          <h1 class="top-bar-title" tabIndex={-1}>
+          <h1 class="top-bar__title" tabIndex={-1}>
             {title}
           </h1>
-          {actions && <div class="top-bar-actions">{actions}</div>}
+          {actions && <div class="top-bar__actions">{actions}</div>}
         </div>
         {bottom}
       </header>
@@ -53,7 +54,7 @@ export interface ScaffoldProps extends TopBarProps {
 }
 
 export function Scaffold({ children, bodyClass, scroll = true, ...bar }: ScaffoldProps) {
-  const classes = ['scaffold-body', 'screen-background'];
+  const classes = ['scaffold__body', 'screen-background'];
   if (scroll) classes.push('scroll');
   if (bodyClass) classes.push(bodyClass);
   return (

@@ -9,6 +9,7 @@
  * under `selected`. Colours are any CSS colour, usually the custom properties of theme.css.
  */
 import type { ComponentChildren, TargetedEvent } from 'preact';
+import './widgets.css';
 
 export interface IconProps {
   path: string;
@@ -90,13 +91,13 @@ export function Switch({ checked, onChange, label, onColor = 'var(--accent)' }: 
     <button
       type="button"
       role="switch"
-      class={checked ? 'switch switch-on' : 'switch'}
+      class={checked ? 'switch switch--on' : 'switch'}
       aria-checked={checked ? 'true' : 'false'}
       aria-label={label}
       style={{ '--switch-on': onColor }}
       onClick={() => onChange(!checked)}
     >
-      <span class="switch-thumb" />
+      <span class="switch__thumb" />
     </button>
   );
 }
@@ -157,7 +158,7 @@ export function ProgressBar({
       style={{ height: `${height}px`, borderRadius: `${radius}px`, background: trackColor }}
     >
       <div
-        class="progress-bar-fill"
+        class="progress-bar__fill"
         style={{ width: `${clamped * 100}%`, background: fillColor }}
       />
     </div>
@@ -184,7 +185,7 @@ export function TabBar({
           key={i}
           type="button"
           role="tab"
-          class={i === selected ? 'tab tab-selected' : 'tab'}
+          class={i === selected ? 'tab-bar__tab tab-bar__tab--selected' : 'tab-bar__tab'}
           aria-selected={i === selected ? 'true' : 'false'}
           onClick={() => onSelect(i)}
         >
@@ -192,7 +193,7 @@ export function TabBar({
         </button>
       ))}
       <span
-        class="tab-indicator"
+        class="tab-bar__indicator"
         style={{
           width: `${100 / Math.max(1, tabs.length)}%`,
           transform: `translateX(${selected * 100}%)`,

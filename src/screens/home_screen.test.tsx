@@ -127,7 +127,7 @@ describe('home menu', () => {
   ])('"%s" opens its screen with the %s transition', async (button, transition) => {
     const { container } = render(<AppShell home={<HomePage />} useHistory={false} />);
     fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${button}`) }));
-    expect(container.querySelector('.route-entering')).toHaveClass(`transition-${transition}`);
+    expect(container.querySelector('.route--entering')).toHaveClass(`route--${transition}`);
   });
 
   it('pulses the logo while the menu is shown and stops the pulse when the menu goes', () => {

@@ -285,7 +285,7 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByText(row));
     const shown = dialog()!;
     expect(within(shown).getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(shown.querySelector('.dialog-content')!.textContent).toBe(text);
+    expect(shown.querySelector('.dialog__content')!.textContent).toBe(text);
     fireEvent.click(within(shown).getByRole('button', { name: '关闭' }));
     await flush();
     expect(dialog()).toBeNull();
