@@ -68,11 +68,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': productImports() },
   },
   {
-    // The painter's members are renamed with its rebuild, which is under way on another branch.
-    files: ['src/screens/game_painter.ts', 'src/screens/game_painter.test.ts'],
-    rules: { '@typescript-eslint/naming-convention': 'off' },
-  },
-  {
     files: ['src/game/**/*.ts', 'src/services/**/*.ts', 'src/models/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {

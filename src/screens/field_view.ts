@@ -13,7 +13,6 @@ import {
   GLOW_EXTENT,
   GamePainter,
   TRAIL_MAX_RADIUS,
-  cssColor,
   glowCss,
   placeCounters,
   trailDisc,
@@ -21,6 +20,7 @@ import {
   type GamePainterValues,
   type PaintContext,
 } from './game_painter';
+import { cssColor } from './css_color';
 import { TICK_MS, TRAIL_LENGTH, PREVIEW_POINTS } from '../game/constants';
 
 /** What the view needs beyond the painter's values: whether and how far a flight has run. */

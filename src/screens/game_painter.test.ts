@@ -43,7 +43,7 @@ class FakeGradient {
 class RecordingContext {
   log: string[] = [];
   gradients: FakeGradient[] = [];
-  private path: string[] = [];
+  private _path: string[] = [];
   fillStyle: unknown = '#000';
   strokeStyle: unknown = '#000';
   lineWidth = 1;
@@ -51,17 +51,17 @@ class RecordingContext {
   font = '10px sans-serif';
   textBaseline = 'alphabetic';
   textAlign = 'start';
-  private depth = 0;
+  private _depth = 0;
   save() {
-    this.depth++;
+    this._depth++;
     this.log.push('save');
   }
   restore() {
-    this.depth--;
+    this._depth--;
     this.log.push('restore');
   }
   get balanced() {
-    return this.depth === 0;
+    return this._depth === 0;
   }
   translate(x: number, y: number) {
     this.log.push(`translate(${num(x)},${num(y)})`);
@@ -70,27 +70,27 @@ class RecordingContext {
     this.log.push(`rotate(${num(a)})`);
   }
   beginPath() {
-    this.path = [];
+    this._path = [];
   }
   moveTo(x: number, y: number) {
-    this.path.push(`M${num(x)},${num(y)}`);
+    this._path.push(`M${num(x)},${num(y)}`);
   }
   lineTo(x: number, y: number) {
-    this.path.push(`L${num(x)},${num(y)}`);
+    this._path.push(`L${num(x)},${num(y)}`);
   }
   arc(x: number, y: number, r: number, from: number, to: number) {
     expect([from, to]).toEqual([0, 2 * Math.PI]);
-    this.path.push(`circle(${num(x)},${num(y)},${num(r)})`);
+    this._path.push(`circle(${num(x)},${num(y)},${num(r)})`);
   }
   roundRect(x: number, y: number, w: number, h: number, r: number) {
-    this.path.push(`rrect(${[x, y, w, h].map(num).join(',')},${r})`);
+    this._path.push(`rrect(${[x, y, w, h].map(num).join(',')},${r})`);
   }
   fill() {
-    this.log.push(`fill ${this.path.join(' ')} ${argb(this.fillStyle)}`);
+    this.log.push(`fill ${this._path.join(' ')} ${argb(this.fillStyle)}`);
   }
   stroke() {
     this.log.push(
-      `stroke ${this.path.join(' ')} ${argb(this.strokeStyle)} w${this.lineWidth} ${this.lineCap}`,
+      `stroke ${this._path.join(' ')} ${argb(this.strokeStyle)} w${this.lineWidth} ${this.lineCap}`,
     );
   }
   fillText(text: string, x: number, y: number) {

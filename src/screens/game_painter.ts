@@ -1,6 +1,7 @@
 import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
 import { ObstacleType } from '../models/game_objects';
 import { BALL_RADIUS } from '../game/constants';
+import { cssColor } from './css_color';
 
 export { BALL_RADIUS };
 
@@ -69,14 +70,6 @@ const COUNTER_MARGIN = 20; // px
 const COUNTER_TOP_FROM_BOTTOM = 35; // px
 const GLOW_RADIUS = 18; // px
 const GLOW_SIGMA = 8; // px
-
-/** 0xAARRGGBB as a CSS colour; `alpha` (0..255) replaces the colour's own alpha byte. */
-export function cssColor(argb: number, alpha = (argb >>> 24) & 0xff): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${alpha / 255})`;
-}
 
 // Modified Bessel function I0 by its power series; the arguments here stay below 15.
 function besselI0(x: number): number {
@@ -216,22 +209,22 @@ export function glowCss(): string {
  * counters, in that order) are given as shapes for the screen to place.
  */
 export class GamePainter {
-  constructor(private readonly values: GamePainterValues) {}
+  constructor(private readonly _values: GamePainterValues) {}
 
   paintField(ctx: PaintContext, width: number, height: number): void {
     ctx.save();
     ctx.lineCap = 'butt';
-    this.paintGrid(ctx, width, height);
-    this.paintPortals(ctx);
-    this.paintObstacles(ctx);
-    this.paintTargets(ctx);
-    this.paintLaunchPoint(ctx);
+    this._paintGrid(ctx, width, height);
+    this._paintPortals(ctx);
+    this._paintObstacles(ctx);
+    this._paintTargets(ctx);
+    this._paintLaunchPoint(ctx);
     ctx.restore();
   }
 
   /** Aim preview points 1 to n − 1 (the first, on the launch point, is never drawn). */
   aimDots(): DiscLook[] {
-    const path = this.values.aimPath;
+    const path = this._values.aimPath;
     const n = path.length;
     const dots: DiscLook[] = [];
     for (let j = 1; j < n; j++) {
@@ -241,7 +234,7 @@ export class GamePainter {
   }
 
   dragIndicator(): DragLook | null {
-    const { dragStart: start, dragCurrent: current, launchX, launchY } = this.values;
+    const { dragStart: start, dragCurrent: current, launchX, launchY } = this._values;
     if (!start || !current) return null;
     const dx = start.x - current.x;
     const dy = start.y - current.y;
@@ -255,13 +248,13 @@ export class GamePainter {
 
   /** Trail discs oldest first; the oldest has alpha 0. */
   trail(): DiscLook[] {
-    const trail = this.values.trail;
+    const trail = this._values.trail;
     const m = trail.length;
     return trail.map((p, j) => ({ x: p.x, y: p.y, ...trailDisc(j, m) }));
   }
 
   counters(): CounterTexts {
-    const { shotsUsed, maxShots, bounceCount, maxBounces, targets, targetHit } = this.values;
+    const { shotsUsed, maxShots, bounceCount, maxBounces, targets, targetHit } = this._values;
     let hits = 0;
     for (const hit of targetHit) if (hit) hits++;
     return {
@@ -271,7 +264,7 @@ export class GamePainter {
     };
   }
 
-  private paintGrid(ctx: PaintContext, width: number, height: number): void {
+  private _paintGrid(ctx: PaintContext, width: number, height: number): void {
     ctx.strokeStyle = cssColor(GRID);
     ctx.lineWidth = 1;
     // One stroke per line: rasterisers take a fast path for a lone straight line that a
@@ -290,8 +283,8 @@ export class GamePainter {
     }
   }
 
-  private paintPortals(ctx: PaintContext): void {
-    for (const portal of this.values.portals) {
+  private _paintPortals(ctx: PaintContext): void {
+    for (const portal of this._values.portals) {
       for (const [centre, core] of [
         [portal.entrance, 12],
         [portal.exit, 8],
@@ -303,8 +296,8 @@ export class GamePainter {
     }
   }
 
-  private paintObstacles(ctx: PaintContext): void {
-    for (const bar of this.values.obstacles) {
+  private _paintObstacles(ctx: PaintContext): void {
+    for (const bar of this._values.obstacles) {
       ctx.save();
       ctx.translate(bar.position.x, bar.position.y);
       ctx.rotate(bar.angle);
@@ -319,8 +312,8 @@ export class GamePainter {
     }
   }
 
-  private paintTargets(ctx: PaintContext): void {
-    const { targets, targetHit } = this.values;
+  private _paintTargets(ctx: PaintContext): void {
+    const { targets, targetHit } = this._values;
     for (let i = 0; i < targets.length; i++) {
       const { x, y } = targets[i];
       if (targetHit[i] === true) {
@@ -343,8 +336,8 @@ export class GamePainter {
     }
   }
 
-  private paintLaunchPoint(ctx: PaintContext): void {
-    const { launchX: x, launchY: y } = this.values;
+  private _paintLaunchPoint(ctx: PaintContext): void {
+    const { launchX: x, launchY: y } = this._values;
     disc(ctx, x, y, 35, cssColor(SLATE));
     disc(ctx, x, y, 22, cssColor(NEAR_BLACK));
     disc(ctx, x, y, 12, cssColor(ACCENT));
