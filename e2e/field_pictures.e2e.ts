@@ -112,7 +112,7 @@ async function touch(
 }
 
 async function fieldOrigin(page: Page) {
-  const box = await page.locator('.game-field-area').boundingBox();
+  const box = await page.locator('.game-screen__field-area').boundingBox();
   expect(box).toMatchObject(FIELD);
   return box!;
 }

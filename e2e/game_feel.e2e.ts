@@ -219,7 +219,9 @@ test.describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     await page.clock.runFor(3000);
     await expect(winDialog(page)).toBeVisible();
-    await expect(page.locator('.game-shot-report')).toHaveText('命中 1 个目标，全部目标都已命中');
+    await expect(page.locator('.game-screen__shot-report')).toHaveText(
+      '命中 1 个目标，全部目标都已命中',
+    );
   });
 
   test('after a shot the live region tells its hits, and the field its shots and targets left', async ({
@@ -228,7 +230,7 @@ test.describe('keyboard and screen reader', () => {
     await openLevel(page, 2, 2);
     await drag(page, { x: -60, y: 100 });
     await page.clock.runFor(30_000);
-    await expect(page.locator('.game-shot-report')).toHaveText(
+    await expect(page.locator('.game-screen__shot-report')).toHaveText(
       '命中 1 个目标，还剩 1 个目标，剩余 2 发',
     );
     await expect(

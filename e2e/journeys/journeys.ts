@@ -249,7 +249,7 @@ export const journeys: Journey[] = [
         };
         const canvas = document.querySelector<HTMLCanvasElement>('canvas.game-field')!;
         return {
-          area: box('.game-field-area'),
+          area: box('.game-screen__field-area'),
           view: box('.game-field-view'),
           bitmap: [canvas.width, canvas.height],
           ratio: devicePixelRatio,

@@ -124,7 +124,7 @@ describe('game screen', () => {
 
     expect(within(dialog()!).getByText('关卡完成！')).toBeInTheDocument();
     expect(dialog()!.querySelectorAll('svg.star-earned')).toHaveLength(3);
-    expect(dialog()!.querySelector('.game-result-text')!.textContent).toBe(
+    expect(dialog()!.querySelector('.game-result__text')!.textContent).toBe(
       '发射次数: 1 / 3\n反弹次数: 6',
     );
     expect(dialogButtons()).toEqual(['重玩', '关卡', '下一关']);
@@ -154,7 +154,7 @@ describe('game screen', () => {
       await advance(8000);
     }
     expect(within(dialog()!).getByText('弹药用尽！')).toBeInTheDocument();
-    expect(dialog()!.querySelector('.game-result-text')!.textContent).toBe('命中目标: 0 / 1');
+    expect(dialog()!.querySelector('.game-result__text')!.textContent).toBe('命中目标: 0 / 1');
     expect(dialogButtons()).toEqual(['重玩', '关卡']);
 
     await click('重玩');
@@ -173,13 +173,13 @@ describe('game screen', () => {
     expect(dialog()).toBeNull();
     drag(WINNING_DRAG);
     await advance(201 * 16 + 100);
-    const stars = [...dialog()!.querySelectorAll('.game-result-stars svg')];
+    const stars = [...dialog()!.querySelectorAll('.game-result__stars svg')];
     expect(stars.map((s) => s.getAttribute('fill'))).toEqual([
       'var(--gold)',
       'var(--gold)',
       'var(--star-off)',
     ]);
-    expect(dialog()!.querySelector('.game-result-text')!.textContent).toBe(
+    expect(dialog()!.querySelector('.game-result__text')!.textContent).toBe(
       '发射次数: 2 / 3\n反弹次数: 6',
     );
   });
@@ -244,7 +244,7 @@ describe('game screen', () => {
     expect(dialog()).toBeNull();
     drag(WINNING_DRAG);
     await advance(201 * 16 + 100);
-    expect(dialog()!.querySelector('.game-result-text')!.textContent).toMatch(/^发射次数: 1 \/ 3/);
+    expect(dialog()!.querySelector('.game-result__text')!.textContent).toMatch(/^发射次数: 1 \/ 3/);
   });
 
   it('follows one pointer at a time; a cancelled pointer fires no shot', async () => {

@@ -254,10 +254,10 @@ export class GamePage extends Component<GamePageProps> {
   private _showAchievementNotice(a: Achievement): void {
     this.context.showNotice(
       <div class="achievement-notice">
-        <span class="achievement-notice-icon" aria-hidden="true">
+        <span class="achievement-notice__icon" aria-hidden="true">
           {a.icon}
         </span>
-        <div class="achievement-notice-text">
+        <div class="achievement-notice__text">
           <strong>成就解锁！</strong>
           <span>{a.title}</span>
         </div>
@@ -278,7 +278,7 @@ export class GamePage extends Component<GamePageProps> {
       onBack: this._toLevels,
       content: (
         <div class="game-result">
-          <div class="game-result-stars" role="img" aria-label={`${stars} / 3`}>
+          <div class="game-result__stars" role="img" aria-label={`${stars} / 3`}>
             {[0, 1, 2].map((i) => (
               <Icon
                 key={i}
@@ -289,7 +289,7 @@ export class GamePage extends Component<GamePageProps> {
               />
             ))}
           </div>
-          <p class="game-result-text game-result-gap">
+          <p class="game-result__text game-result__text--gap">
             {`发射次数: ${shotsUsed} / ${maxShots}\n反弹次数: ${bounceCount}`}
           </p>
         </div>
@@ -312,7 +312,7 @@ export class GamePage extends Component<GamePageProps> {
       onBack: this._toLevels,
       content: (
         <div class="game-result">
-          <p class="game-result-text">{`命中目标: ${hits} / ${targets.length}`}</p>
+          <p class="game-result__text">{`命中目标: ${hits} / ${targets.length}`}</p>
         </div>
       ),
       actions: this._commonActions(),
@@ -347,11 +347,11 @@ export class GamePage extends Component<GamePageProps> {
       <Scaffold
         title={`第 ${this.props.level} 关`}
         scroll={false}
-        bodyClass="game-body"
+        bodyClass="game-screen__body"
         onBack={this._back}
         actions={<IconButton path={mdiRefresh} label="重新开始" onClick={this._restart} />}
       >
-        <div ref={this._body} class="game-field-area">
+        <div ref={this._body} class="game-screen__field-area">
           <div
             ref={this._field}
             class="game-field-view game-surface"
@@ -369,7 +369,11 @@ export class GamePage extends Component<GamePageProps> {
           <p id={`game-field-keys-${this.props.level}`} class="visually-hidden">
             左右方向键瞄准，按住 Shift 微调，回车或空格发射；飞行中再按一次快进
           </p>
-          <div ref={this._report} class="game-shot-report visually-hidden" aria-live="polite" />
+          <div
+            ref={this._report}
+            class="game-screen__shot-report visually-hidden"
+            aria-live="polite"
+          />
         </div>
       </Scaffold>
     );
