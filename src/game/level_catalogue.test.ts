@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ObstacleType, PORTAL_ORANGE, PORTAL_PURPLE } from '../models/game_objects';
-import { seededRandom } from '../platform/random';
+import {
+  ObstacleType,
+  PORTAL_ORANGE,
+  PORTAL_PURPLE,
+  type Obstacle,
+  type Vec2,
+} from '../models/game_objects';
 import { buildLevel, type LevelLayout } from './level_catalogue';
 
 const W = 390;
@@ -19,6 +24,31 @@ interface Row {
 const { normal, bouncy, sticky } = ObstacleType;
 const P = PORTAL_PURPLE;
 const O = PORTAL_ORANGE;
+
+function corners(o: Obstacle): Vec2[] {
+  const c = Math.cos(o.angle);
+  const s = Math.sin(o.angle);
+  return [
+    [1, 1],
+    [-1, 1],
+    [-1, -1],
+    [1, -1],
+  ].map(([a, b]) => {
+    const x = (a * o.width) / 2;
+    const y = (b * o.height) / 2;
+    return { x: o.position.x + x * c - y * s, y: o.position.y + x * s + y * c };
+  });
+}
+
+function distanceToBar(o: Obstacle, p: Vec2): number {
+  const c = Math.cos(-o.angle);
+  const s = Math.sin(-o.angle);
+  const dx = p.x - o.position.x;
+  const dy = p.y - o.position.y;
+  const lx = Math.abs(dx * c - dy * s) - o.width / 2;
+  const ly = Math.abs(dx * s + dy * c) - o.height / 2;
+  return Math.hypot(Math.max(lx, 0), Math.max(ly, 0));
+}
 
 // Written out for a 390 × 700 field: W/4 = 97.5, W/2 = 195, 3W/4 = 292.5, H/2 = 350.
 const FIXED: Record<number, Row> = {
@@ -168,35 +198,17 @@ describe('buildLevel', () => {
     expect([l.maxShots, l.maxBounces]).toEqual(row.slice(4));
   });
 
-  it('draws a generated level in the written order from the generator seeded level × 42', () => {
-    const rng = seededRandom(20 * 42);
-    const u = () => rng.nextDouble();
-    const targets: [number, number][] = [];
-    for (let i = 0; i < 5; i++) {
-      const x = 60 + u() * (W - 120);
-      targets.push([x, 60 + u() * (H / 3)]);
-    }
-    const bars: Bar[] = [];
-    for (let i = 0; i < 7; i++) {
-      const type = u() > 0.7 ? bouncy : normal;
-      const x = 60 + u() * (W - 120);
-      const y = H / 3 + u() * (H / 3);
-      const width = 60 + u() * 80;
-      const height = 15 + u() * 10;
-      bars.push([type, x, y, width, height, (u() - 0.5) * 0.8]);
-    }
-    expect(asRow(buildLevel(20, W, H))).toEqual({
-      targets,
-      bars,
-      gates: [[50, 350, 340, H / 3, P]],
-      shots: 5,
-      bounces: 20,
-    });
+  it('builds a generated level from its number and the field size alone', () => {
+    expect(buildLevel(20, W, H)).toEqual(buildLevel(20, W, H));
+    expect(buildLevel(20, W, H)).not.toEqual(buildLevel(21, W, H));
+    expect(buildLevel(20, W, H)).not.toEqual(buildLevel(20, W + 10, H));
   });
 
   describe.each([
     [390, 700],
     [320, 480],
+    [360, 584],
+    [430, 876],
   ])('generated levels 11 to 50 on %i × %i', (w, h) => {
     const levels = Array.from({ length: 40 }, (_, i) => 11 + i);
 
@@ -223,6 +235,36 @@ describe('buildLevel', () => {
           expect(o.angle).toBeLessThan(0.4);
         }
         expect(asRow(l).gates).toEqual(level > 14 ? [[50, h / 2, w - 50, h / 3, P]] : []);
+      }
+    });
+
+    it('keep bars inside the field and clear of the targets and the portal ends', () => {
+      for (const level of levels) {
+        const l = buildLevel(level, w, h);
+        expect([l.targets.length, l.obstacles.length]).toEqual([
+          Math.trunc((level - 10) / 3) + 2,
+          Math.trunc((level - 10) / 2) + 2,
+        ]);
+        for (const o of l.obstacles) {
+          for (const c of corners(o)) {
+            expect(c.x).toBeGreaterThanOrEqual(0);
+            expect(c.x).toBeLessThanOrEqual(w);
+          }
+          // Neither under the drawn target disc nor within the ball's reach of its centre.
+          for (const t of l.targets) expect(distanceToBar(o, t)).toBeGreaterThan(28);
+          // A ball on the entrance or leaving the exit touches no bar.
+          for (const p of l.portals) {
+            expect(distanceToBar(o, p.entrance)).toBeGreaterThan(40);
+            expect(distanceToBar(o, p.exit)).toBeGreaterThan(40);
+          }
+        }
+        // Fields smaller than a phone's may not hold every target apart.
+        if (w < 360) continue;
+        l.targets.forEach((t, i) =>
+          l.targets.slice(i + 1).forEach((u) => {
+            expect(Math.hypot(t.x - u.x, t.y - u.y)).toBeGreaterThanOrEqual(56);
+          }),
+        );
       }
     });
 

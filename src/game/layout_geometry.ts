@@ -1,0 +1,55 @@
+import type { Obstacle } from '../models/game_objects';
+
+/**
+ * sin and cos of a small angle (|a| ≤ 1.5) by their Taylor series. Plain arithmetic is exact to
+ * the bit on every engine, Math.sin and Math.cos are not, and a layout must not depend on one
+ * last bit: a redraw decided one way here and the other way on another phone would change a level.
+ */
+export function sinCos(a: number): { sin: number; cos: number } {
+  const a2 = a * a;
+  let sin = a;
+  let cos = 1;
+  let termS = a;
+  let termC = 1;
+  for (let k = 1; k <= 10; k++) {
+    termS *= -a2 / (2 * k * (2 * k + 1));
+    termC *= -a2 / ((2 * k - 1) * (2 * k));
+    sin += termS;
+    cos += termC;
+  }
+  return { sin, cos };
+}
+
+/** A bar's rectangle: centre, half extents and its own x axis (cos, sin). */
+export interface Box {
+  readonly cx: number;
+  readonly cy: number;
+  readonly hw: number;
+  readonly hh: number;
+  readonly cos: number;
+  readonly sin: number;
+}
+
+/** The bar's rectangle, every side moved out by `grow` (a rectangle again, so it covers the bar's rounded surroundings). */
+export function barBox(o: Obstacle, grow = 0): Box {
+  const { sin, cos } = sinCos(o.angle);
+  return {
+    cx: o.position.x,
+    cy: o.position.y,
+    hw: o.width / 2 + grow,
+    hh: o.height / 2 + grow,
+    cos,
+    sin,
+  };
+}
+
+/** Distance from a point to the rectangle, 0 inside it. */
+export function pointBoxDistance(b: Box, x: number, y: number): number {
+  const dx = x - b.cx;
+  const dy = y - b.cy;
+  const lx = dx * b.cos + dy * b.sin;
+  const ly = -dx * b.sin + dy * b.cos;
+  const rx = Math.max(Math.abs(lx) - b.hw, 0);
+  const ry = Math.max(Math.abs(ly) - b.hh, 0);
+  return Math.sqrt(rx * rx + ry * ry);
+}
