@@ -90,7 +90,10 @@ function chooseDrag(level: number) {
     const hits = round.targetHit.filter(Boolean).length;
     // A level of one target can only show it open: hitting it would end the round.
     const count = round.targets.length;
-    if (hits < count && (hits > 0 || count === 1) && ticks > Math.max(firstHit!, 0) + 40) {
+    // Counters of two digits each can be too wide for the field and shrink; shrunk, the page sets
+    // them up to a pixel away from the reference, which these pictures are not about.
+    const fits = hits < 10 || round.bounceCount < 10;
+    if (fits && hits < count && (hits > 0 || count === 1) && ticks > Math.max(firstHit!, 0) + 40) {
       return { drag, ticks, firstHit: firstHit! };
     }
   }

@@ -36,10 +36,11 @@ const BAR_GAP_RANGE = 10; // px
 const WALL_GAP_MIN = 2; // px from a side wall to the row's outermost bar
 const WALL_GAP_RANGE = 8; // px
 // A gate leaves the ball room for aims half this angle either side of its middle line.
-const GATE_HALF_ANGLE_TAN = 0.0262; // tan 1.5°
-const GATE_SLACK = 6; // px beyond the ball radius
+const GATE_HALF_ANGLE_TAN = 0.0131; // tan 0.75°
+const GATE_SLACK = 4; // px beyond the ball radius
 const GATE_MIN_LEAN = 0.1; // slope
 const GATE_PLAY = 0.5; // share of its slot a gate's slope is drawn in
+const PAIR_PLAY = 0.25; // share of the lean range a pair's gates are drawn in, from the widest
 // A bar at a side wall: its centre 60 from the wall, its end within 28 of it (the ball needs 30).
 const WALL_BAR_ROOM = 94; // px
 const WALL_BAR_MIN = 66; // px, its least length
@@ -123,14 +124,28 @@ class Generator {
     // come straight back down it off the top wall.
     const smin = Math.min(GATE_MIN_LEAN, smax / 2);
     const first = this._u() < 0.5 ? -1 : 1;
-    const perSide = [Math.ceil(count / 2), Math.floor(count / 2)];
-    for (let i = 0; i < count; i++) {
-      const n = perSide[i % 2];
-      const slot = (smax - smin) / n;
-      const k = Math.trunc(i / 2);
-      const room = slot * GATE_PLAY;
-      const lean = smin + k * slot + (slot - room) / 2 + this._u() * room;
-      this._gates.push((i % 2 === 0 ? first : -first) * lean);
+    if (count === 2) {
+      // A pair leans as far as it may, to keep a bar between its gates at the top row at least;
+      // where even that does not fit, one gate stays.
+      for (const side of [first, -first]) {
+        const lean = smax - this._u() * PAIR_PLAY * (smax - smin);
+        this._gates.push(side * lean);
+      }
+      const [l, r] = [...this._gates].sort((p, q) => p - q).map((g) => this._lineX(g, rowsTop));
+      const between = this._stretches(rowsTop).some(
+        (st) => st.from > l && st.to < r && st.to - st.from >= MIN_BAR_LENGTH,
+      );
+      if (!between) this._gates.pop();
+    } else {
+      const perSide = [Math.ceil(count / 2), Math.floor(count / 2)];
+      for (let i = 0; i < count; i++) {
+        const n = perSide[i % 2];
+        const slot = (smax - smin) / n;
+        const k = Math.trunc(i / 2);
+        const room = slot * GATE_PLAY;
+        const lean = smin + k * slot + (slot - room) / 2 + this._u() * room;
+        this._gates.push((i % 2 === 0 ? first : -first) * lean);
+      }
     }
     // The way into the portal only where the wall closes over its entrance, so that it leads
     // into a pocket and not up past the wall.
