@@ -17,7 +17,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WINDOW_MS = 3000;
 // A level-50 shot up and to the left that flies for well over ten seconds.
 const FLIGHT_DRAG = { x: 70, y: 160 };
-const GOALS = { flightMain: 0.1, aimMain: 0.15, flightCpu: 1.5, fps: 58, firstLoadKiB: 60 };
+const GOALS = {
+  flightMain: 0.1,
+  aimMain: 0.15,
+  flightCpu: 1.5,
+  fps: 58,
+  firstLoadKiB: 60,
+  releaseMs: 16,
+};
 const CLOCK_TICKS = 100; // per second, the kernel's USER_HZ for /proc/<pid>/stat
 
 // One ball-sized element moved by a transform on every frame: the least a moving ball can cost.
@@ -91,6 +98,32 @@ async function presentedFps(browser, page, ms) {
   return ((events.length - 1) / (ts.at(-1) - ts[0])) * 1e6;
 }
 
+/**
+ * Main-thread time of the shot's release: the pointerup handler (the flight simulated and its
+ * animations set up), and the first frame's style and layout after it, from a trace.
+ */
+async function releaseCost(browser, page, release) {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await release();
+  await page.waitForTimeout(250);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const up = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerup');
+  if (!up) throw new Error('the trace holds no pointerup');
+  const end = up.ts + up.dur;
+  // The frame that starts the animations: its style recalculation and layout, on the same thread.
+  const frame = events.filter(
+    (e) =>
+      e.tid === up.tid &&
+      e.ts >= end &&
+      e.ts < end + 100_000 &&
+      (e.name === 'UpdateLayoutTree' || e.name === 'Layout'),
+  );
+  const first = frame.length > 0 ? Math.min(...frame.map((e) => e.ts)) : end;
+  const style = frame.filter((e) => e.ts < first + 16_000).reduce((sum, e) => sum + e.dur, 0);
+  return { handler: up.dur / 1000, style: style / 1000 };
+}
+
 async function openPage(browser) {
   const page = await browser.newPage({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -151,11 +184,11 @@ async function measureApp(browser, origin) {
 
     await touch(cdp, 'touchMove', [{ x: start.x + FLIGHT_DRAG.x, y: start.y + FLIGHT_DRAG.y }]);
     await page.waitForTimeout(100);
-    await touch(cdp, 'touchEnd', []);
+    const release = await releaseCost(browser, page, () => touch(cdp, 'touchEnd', []));
     await page.waitForTimeout(300);
     const flight = await measureWindow(cdp, WINDOW_MS);
     flight.fps = await presentedFps(browser, page, 1000);
-    return { aiming, flight };
+    return { aiming, flight, release };
   } finally {
     await page.close();
   }
@@ -206,6 +239,7 @@ export async function appSection() {
     const ratio = median(col((r) => r.ratio));
     const fps = median(col((r) => r.flight.fps));
     const kib = firstLoadKiB(outDir);
+    const handler = median(col((r) => r.release.handler));
     const row = (measure, value, goal, met, runs) => ({
       measure,
       median: value,
@@ -261,6 +295,20 @@ export async function appSection() {
           '',
           true,
           spread(col((r) => r.floor.main * 100)),
+        ),
+        row(
+          'shot release, pointerup handler',
+          `${handler.toFixed(1)} ms`,
+          '≤ 16 ms',
+          handler <= GOALS.releaseMs,
+          spread(col((r) => r.release.handler)),
+        ),
+        row(
+          'shot release, next style + layout',
+          `${median(col((r) => r.release.style)).toFixed(1)} ms`,
+          '',
+          true,
+          spread(col((r) => r.release.style)),
         ),
         row(
           'frames presented, flight',
