@@ -38,6 +38,9 @@ const SYNC_TOLERANCE_MS = 2 * TICK_MS;
 const KEYFRAME_TOLERANCE = 0.25; // px
 const KEYFRAME_MAX_GAP = 120; // ticks
 const STEP = 'steps(1, end)';
+// A trail disc's animation starts this many ticks before the disc fades in: the compositor may
+// run ahead of the ticks by up to the tolerance above.
+const TRAIL_LEAD_TICKS = 3;
 
 const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
 const place = (x: number, y: number) => `translate(${px(x)}, ${px(y)})`;
@@ -121,18 +124,19 @@ class FieldSurface {
   }
 }
 
-/** Keyframes (offset per tick) that leave out ticks lying on the line between their neighbours. */
+/**
+ * Keyframes (offset per tick) that leave out ticks lying on the line between their neighbours.
+ * `values` holds four numbers per tick.
+ */
 function keyframesOf(
   ticks: number,
   jumps: ReadonlySet<number>,
-  at: (tick: number, out: Float64Array) => void,
-  format: (v: Float64Array) => Keyframe,
+  values: Float64Array,
+  format: (v: Float64Array, at: number) => Keyframe,
 ): Keyframe[] {
-  const values = Array.from({ length: ticks + 1 }, () => new Float64Array(4));
-  values.forEach((v, i) => at(i, v));
   const frames: Keyframe[] = [];
   const keep = (i: number) => {
-    const frame = format(values[i]);
+    const frame = format(values, i * 4);
     frame.offset = ticks === 0 ? 0 : i / ticks;
     if (jumps.has(i + 1)) frame.easing = STEP;
     frames.push(frame);
@@ -141,9 +145,10 @@ function keyframesOf(
     for (let t = a + 1; t < b; t++) {
       const k = (t - a) / (b - a);
       for (let c = 0; c < 4; c++) {
-        const expected = values[a][c] + (values[b][c] - values[a][c]) * k;
+        const from = values[a * 4 + c];
+        const expected = from + (values[b * 4 + c] - from) * k;
         const tolerance = c < 2 ? KEYFRAME_TOLERANCE : 0.002;
-        if (Math.abs(values[t][c] - expected) > tolerance) return false;
+        if (Math.abs(values[t * 4 + c] - expected) > tolerance) return false;
       }
     }
     return true;
@@ -166,6 +171,18 @@ function keyframesOf(
     a = b;
   }
   return frames;
+}
+
+/** A flight being played: its animations, ball first, and the trail discs still to be started. */
+interface Playback {
+  readonly track: FlightTrack;
+  readonly jumps: ReadonlySet<number>;
+  readonly options: KeyframeAnimationOptions;
+  readonly values: Float64Array;
+  readonly animations: Animation[];
+  /** The next trail slot to start, and the first tick at which it is seen. */
+  slot: number;
+  seenAt: number;
 }
 
 /**
@@ -195,7 +212,7 @@ export class FieldView {
   private _fitScale = 1;
   private _last: FieldFrame | null = null;
   private _fieldKey: unknown[] = [];
-  private _flight: Animation[] | null = null;
+  private _flight: Playback | null = null;
 
   /** Builds the field's layers inside `element`, which it sizes. */
   constructor(readonly element: HTMLElement) {
@@ -325,8 +342,12 @@ export class FieldView {
     } else if (!frame.isMoving && this._flight) {
       this._stopPlaying();
     }
-    if (this._flight) this._keepOnTicks(frame.flightTicks, frame.ticksPerFiring);
-    else this._showBall(frame, painter);
+    if (this._flight) {
+      this._startTrail(frame.flightTicks);
+      this._keepOnTicks(frame.flightTicks, frame.ticksPerFiring);
+    } else {
+      this._showBall(frame, painter);
+    }
   }
 
   /** Ends any playback; the elements go with the view's element. */
@@ -446,56 +467,85 @@ export class FieldView {
     });
   }
 
+  /**
+   * Starts the ball's animation. The trail discs are started on the ticks, each a little before
+   * it is first seen: the shot's own frame pays for the ball alone.
+   */
   private _play(track: FlightTrack): void {
-    const jumps = new Set(track.jumps);
     const options: KeyframeAnimationOptions = {
       duration: Math.max(1, track.ticks * TICK_MS),
       fill: 'forwards',
       easing: 'linear',
     };
-    const ballFrames = keyframesOf(
-      track.ticks,
-      jumps,
-      (i, v) => {
-        v[0] = track.xs[i];
-        v[1] = track.ys[i];
-      },
-      (v) => ({ transform: place(v[0], v[1]) }),
-    );
-    const animations = [this._ball.animate(ballFrames, options)];
-    this._trail.forEach((el, slot) => {
-      const j = slot + 1;
+    const values = new Float64Array((track.ticks + 1) * 4);
+    for (let i = 0; i <= track.ticks; i++) {
+      values[i * 4] = track.xs[i];
+      values[i * 4 + 1] = track.ys[i];
+    }
+    const jumps = new Set(track.jumps);
+    const frames = keyframesOf(track.ticks, jumps, values, (v, at) => ({
+      transform: place(v[at], v[at + 1]),
+    }));
+    const ball = this._ball.animate(frames, options);
+    // A cancelled animation rejects its finished promise; nothing waits for it.
+    ball.finished.catch(() => {});
+    for (const el of this._trail) el.hidden = true;
+    this._flight = { track, jumps, options, values, animations: [ball], slot: 0, seenAt: 0 };
+    this._startTrail(0);
+  }
+
+  // Trail slots are seen in order (a longer trail holds every shorter one's discs).
+  private _startTrail(ticks: number): void {
+    const flight = this._flight!;
+    const { track, values, animations } = flight;
+    const ball = animations[0];
+    while (flight.slot < this._trail.length) {
+      const j = flight.slot + 1;
+      while (flight.seenAt <= track.ticks && track.trailLengths[flight.seenAt] <= j) {
+        flight.seenAt++;
+      }
+      if (flight.seenAt > track.ticks || flight.seenAt > ticks + TRAIL_LEAD_TICKS) return;
+      const el = this._trail[flight.slot];
       // Where the disc is seen next, so it does not glide in from elsewhere while it fades in.
-      let nextSeen: [number, number] | null = null;
-      const states = new Array<[number, number, number, number]>(track.ticks + 1);
+      let nextX = NaN;
+      let nextY = NaN;
       for (let i = track.ticks; i >= 0; i--) {
         const m = track.trailLengths[i];
+        const at = i * 4;
         if (j < m) {
           const p = i - m + j;
           const { radius, alpha } = trailDisc(j, m);
-          nextSeen = [track.xs[p], track.ys[p]];
-          states[i] = [nextSeen[0], nextSeen[1], radius / TRAIL_MAX_RADIUS, alpha / 255];
+          nextX = track.xs[p];
+          nextY = track.ys[p];
+          values[at + 2] = radius / TRAIL_MAX_RADIUS;
+          values[at + 3] = alpha / 255;
         } else {
-          const [x, y] = nextSeen ?? [track.xs[i], track.ys[i]];
-          states[i] = [x, y, 1, 0];
+          values[at + 2] = 1;
+          values[at + 3] = 0;
         }
+        values[at] = Number.isNaN(nextX) ? track.xs[i] : nextX;
+        values[at + 1] = Number.isNaN(nextY) ? track.ys[i] : nextY;
       }
-      const frames = keyframesOf(
-        track.ticks,
-        jumps,
-        (i, v) => v.set(states[i]),
-        (v) => ({ transform: `${place(v[0], v[1])} scale(${v[2]})`, opacity: String(v[3]) }),
-      );
+      const frames = keyframesOf(track.ticks, flight.jumps, values, (v, at) => ({
+        transform: `${place(v[at], v[at + 1])} scale(${v[at + 2]})`,
+        opacity: String(v[at + 3]),
+      }));
+      const disc = el.animate(frames, flight.options);
+      disc.finished.catch(() => {});
+      // On the ball's time: a start time set is taken at once, a current time only when the
+      // animation is ready, a frame later.
+      disc.playbackRate = ball.playbackRate;
+      if (ball.startTime !== null) disc.startTime = ball.startTime;
+      else if (ball.currentTime !== null) disc.currentTime = ball.currentTime;
+      if (ball.playState === 'paused') disc.pause();
       el.hidden = false;
-      animations.push(el.animate(frames, options));
-    });
-    // A cancelled animation rejects its finished promise; nothing waits for it.
-    for (const a of animations) a.finished.catch(() => {});
-    this._flight = animations;
+      animations.push(disc);
+      flight.slot++;
+    }
   }
 
   private _keepOnTicks(ticks: number, pace: number): void {
-    const flight = this._flight!;
+    const flight = this._flight!.animations;
     if (flight[0].playbackRate !== pace) for (const a of flight) a.playbackRate = pace;
     const due = ticks * TICK_MS;
     const now = Number(flight[0].currentTime ?? 0);
@@ -505,7 +555,7 @@ export class FieldView {
 
   private _stopPlaying(): void {
     if (!this._flight) return;
-    for (const a of this._flight) a.cancel();
+    for (const a of this._flight.animations) a.cancel();
     this._flight = null;
   }
 }
