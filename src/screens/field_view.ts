@@ -38,8 +38,8 @@ const SYNC_TOLERANCE_MS = 2 * TICK_MS;
 const KEYFRAME_TOLERANCE = 0.25; // px
 const KEYFRAME_MAX_GAP = 120; // ticks
 const STEP = 'steps(1, end)';
-// A trail disc's animation starts this many ticks before the disc fades in: the compositor may
-// run ahead of the ticks by up to the tolerance above.
+// A trail disc's animation is started up to this many ticks before the disc is seen: the
+// compositor may run ahead of the ticks by up to the tolerance above.
 const TRAIL_LEAD_TICKS = 3;
 
 const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
@@ -343,7 +343,7 @@ export class FieldView {
       this._stopPlaying();
     }
     if (this._flight) {
-      this._startTrail(frame.flightTicks);
+      if (frame.flightTicks > 0) this._startTrail(frame.flightTicks);
       this._keepOnTicks(frame.flightTicks, frame.ticksPerFiring);
     } else {
       this._showBall(frame, painter);
@@ -468,8 +468,9 @@ export class FieldView {
   }
 
   /**
-   * Starts the ball's animation. The trail discs are started on the ticks, each a little before
-   * it is first seen: the shot's own frame pays for the ball alone.
+   * Starts the ball's animation. The trail discs are started on the ticks, each before it fades
+   * in: the shot's own frame pays for the ball alone. Until the first frame the ball's animation
+   * waits and the compositor is behind the ticks, so none is needed sooner.
    */
   private _play(track: FlightTrack): void {
     const options: KeyframeAnimationOptions = {
@@ -491,20 +492,28 @@ export class FieldView {
     ball.finished.catch(() => {});
     for (const el of this._trail) el.hidden = true;
     this._flight = { track, jumps, options, values, animations: [ball], slot: 0, seenAt: 0 };
-    this._startTrail(0);
   }
 
-  // Trail slots are seen in order (a longer trail holds every shorter one's discs).
+  /**
+   * At the flight's tick `ticks`, starts the trail discs that fade in from now on, and one more
+   * seen soon, so the rest come one a tick. Slots are seen in order: a longer trail holds every
+   * shorter one's discs.
+   */
   private _startTrail(ticks: number): void {
     const flight = this._flight!;
     const { track, values, animations } = flight;
     const ball = animations[0];
+    let ahead = 1;
     while (flight.slot < this._trail.length) {
       const j = flight.slot + 1;
       while (flight.seenAt <= track.ticks && track.trailLengths[flight.seenAt] <= j) {
         flight.seenAt++;
       }
-      if (flight.seenAt > track.ticks || flight.seenAt > ticks + TRAIL_LEAD_TICKS) return;
+      if (flight.seenAt > track.ticks) return;
+      if (flight.seenAt > ticks + 1) {
+        if (ahead === 0 || flight.seenAt > ticks + TRAIL_LEAD_TICKS) return;
+        ahead--;
+      }
       const el = this._trail[flight.slot];
       // Where the disc is seen next, so it does not glide in from elsewhere while it fades in.
       let nextX = NaN;
