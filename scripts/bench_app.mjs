@@ -100,7 +100,8 @@ async function presentedFps(browser, page, ms) {
 
 /**
  * Main-thread time of the shot's release: the pointerup handler (the flight simulated and its
- * animations set up), and the first frame's style and layout after it, from a trace.
+ * animations set up), the first frame's style and layout after it, and the longest tick after it,
+ * from a trace.
  */
 async function releaseCost(browser, page, release) {
   await browser.startTracing(page, { categories: ['devtools.timeline'] });
@@ -121,7 +122,12 @@ async function releaseCost(browser, page, release) {
   );
   const first = frame.length > 0 ? Math.min(...frame.map((e) => e.ts)) : end;
   const style = frame.filter((e) => e.ts < first + 16_000).reduce((sum, e) => sum + e.dur, 0);
-  return { handler: up.dur / 1000, style: style / 1000 };
+  // The ticks that follow, which now start the trail's animations.
+  const ticks = events.filter(
+    (e) => e.tid === up.tid && e.name === 'TimerFire' && e.ts >= end && e.dur !== undefined,
+  );
+  const tick = ticks.reduce((most, e) => Math.max(most, e.dur), 0);
+  return { handler: up.dur / 1000, style: style / 1000, tick: tick / 1000 };
 }
 
 async function openPage(browser) {
@@ -309,6 +315,13 @@ export async function appSection() {
           '',
           true,
           spread(col((r) => r.release.style)),
+        ),
+        row(
+          'shot release, longest tick in the next 250 ms',
+          `${median(col((r) => r.release.tick)).toFixed(1)} ms`,
+          '',
+          true,
+          spread(col((r) => r.release.tick)),
         ),
         row(
           'frames presented, flight',
