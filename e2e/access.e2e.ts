@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cdpSession, settled } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of the sideways phone.
 const SHOTS = process.env.E2E_SHOTS;
@@ -6,23 +7,9 @@ const SHOTS = process.env.E2E_SHOTS;
 // Longer than a page transition, shorter than any notice.
 const PAST_TRANSITION_MS = 400;
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.route--entering')).toHaveCount(0);
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-async function session(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
-}
-
 /** Real touches through the DevTools protocol: one finger per point, each moved by `by`. */
 async function touchMove(page: Page, from: { x: number; y: number }[], by: (i: number) => number) {
-  const cdp = await session(page);
+  const cdp = await cdpSession(page);
   const t0 = Date.now() / 1000;
   const points = (step: number) =>
     from.map((p, id) => ({ id, x: p.x + (id === 0 ? -by(step) : by(step)), y: p.y - by(step) }));
@@ -129,7 +116,7 @@ test.describe('notices take no touches', () => {
 
 /** Texts the browser's own accessibility tree exposes: nothing inert is in it. */
 async function exposedTexts(page: Page): Promise<string[]> {
-  const { nodes } = await (await session(page)).send('Accessibility.getFullAXTree');
+  const { nodes } = await (await cdpSession(page)).send('Accessibility.getFullAXTree');
   return nodes
     .filter((n) => !n.ignored && n.role?.value === 'StaticText')
     .map((n) => String(n.name?.value ?? ''));

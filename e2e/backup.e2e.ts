@@ -1,51 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { winLevelOneWithOneShot } from './game_driver';
+import { savedEntries, settled } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of the backup screens.
 const SHOTS = process.env.E2E_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The game's own entries in localStorage, without their prefix, with the raw stored JSON. */
-function savedEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const entries: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const name = localStorage.key(i)!;
-      if (name.startsWith('pellimar.')) entries[name.slice(9)] = localStorage.getItem(name)!;
-    }
-    return entries;
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.route--entering')).toHaveCount(0);
-}
-
-/** Plays level 1 from the menu with one straight shot up and comes back to the menu. */
-async function winLevelOneWithOneShot(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '开始游戏' }).tap();
-  await page.getByRole('button', { name: /^第 1 关，/ }).tap();
-  const field = page.locator('canvas.game-field');
-  await expect(field).toBeVisible();
-  await settled(page);
-  const box = (await field.boundingBox())!;
-  // Dragging straight down sends the ball straight up, into the target above the launch point.
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + i * 20);
-  await page.mouse.up();
-  const dialog = page.getByRole('dialog', { name: '关卡完成！' });
-  // A real-time flight of several seconds, slower still when the machine is busy.
-  await expect(dialog).toBeVisible({ timeout: 60_000 });
-  await dialog.getByRole('button', { name: '关卡' }).tap();
-  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).tap();
-  await expect(page.getByText('3 / 150')).toBeVisible();
 }
 
 /** What the player sees of their progress: the level grid, every statistic, the achievements. */

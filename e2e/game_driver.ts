@@ -1,5 +1,6 @@
 // Drives rounds in a browser test: open a level, aim with the mouse, let the fake clock fly it.
 import { expect, type Page } from '@playwright/test';
+import { settled } from './page_kit';
 
 /** Finger drags on the phone's 390 × 788 field, worked out with the game core. */
 export const DRAGS = {
@@ -32,7 +33,7 @@ export async function openLevel(page: Page, level: number): Promise<void> {
   if (await start.isVisible()) await start.tap();
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
-  await expect(page.locator('.route--entering')).toHaveCount(0);
+  await settled(page);
   // The level is built a frame after the field is sized: the ball then rests on the launch point.
   const field = page.locator('canvas.game-field');
   await expect
@@ -99,3 +100,28 @@ export async function watchNotices(page: Page): Promise<void> {
 
 export const shownNotices = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices);
+
+/** Plays level 1 from the menu with one straight shot up, in real time, and comes back to the menu. */
+export async function winLevelOneWithOneShot(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '开始游戏' }).tap();
+  await page.getByRole('button', { name: /^第 1 关，/ }).tap();
+  const field = page.locator('canvas.game-field');
+  await expect(field).toBeVisible();
+  await settled(page);
+  const box = (await field.boundingBox())!;
+  // Dragging straight down sends the ball straight up, into the target above the launch point.
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + i * 20);
+  await page.mouse.up();
+  const dialog = winDialog(page);
+  // A real-time flight of several seconds, slower still when the machine is busy.
+  await expect(dialog).toBeVisible({ timeout: 60_000 });
+  await expect(dialog.getByRole('img', { name: '3 / 3' })).toBeVisible();
+  await dialog.getByRole('button', { name: '关卡' }).tap();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByText('3 / 150')).toBeVisible();
+}

@@ -1,18 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { waitForControl } from './page_kit';
 
 const SOUNDS = ['bacgroud.mp3', '弹射.WAV', '反弹.WAV', '命中.WAV', '胜利.WAV', '失败.WAV'];
-
-/** Waits until a service worker is active and controls the page. */
-async function waitForControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Loads an image in the page and gives its natural size, or null when it does not load. */
 async function imageSize(page: Page, url: string): Promise<[number, number] | null> {

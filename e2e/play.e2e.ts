@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { cdpSession, settled } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of levels in play.
 const SHOTS = process.env.E2E_SHOTS;
@@ -38,7 +39,7 @@ async function fieldBox(page: Page) {
 async function touchDrag(page: Page, by: { x: number; y: number }, release = true) {
   const box = await fieldBox(page);
   const start = { x: box.x + 250, y: box.y + 400 };
-  const cdp = await session(page);
+  const cdp = await cdpSession(page);
   // Event times 16 ms apart, and the finger rests before it lifts: a fast lift would start a
   // fling, and a tap during a fling only stops it, with no click.
   const t0 = Date.now() / 1000;
@@ -70,18 +71,8 @@ const lastTouch = new WeakMap<Page, number>();
 async function lift(page: Page, type: 'touchEnd' | 'touchCancel' = 'touchEnd') {
   const timestamp = Math.max(Date.now() / 1000, (lastTouch.get(page) ?? 0) + 0.001);
   await (
-    await session(page)
+    await cdpSession(page)
   ).send('Input.dispatchTouchEvent', { type, touchPoints: [], timestamp });
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-async function session(page: Page): Promise<CDPSession> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  return cdp;
 }
 
 /** Where the ball is drawn, in field coordinates (its element's place, animated or not). */
@@ -102,7 +93,7 @@ async function openLevel(page: Page, level: number) {
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
   // Touches are aimed from the field's place on screen, which moves while the screen slides in.
-  await expect(page.locator('.route--entering')).toHaveCount(0);
+  await settled(page);
 }
 
 test('a first session: win level 1, go on to level 2, and find the progress kept', async ({

@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { openLevel, stored, watchErrors, winDialog, winLevel } from './game_driver';
+import { waitForControl } from './page_kit';
 
 // Two releases of the game, built from this tree; the second differs in a build-time setting,
 // which changes its bundle and so its service worker's precache list.
@@ -66,17 +67,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
-
-/** Waits until a service worker is active and controls the page. */
-async function waitForControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Whether the page is still the document marked earlier; unknown while it reloads. */
 const isSameDocument = (page: Page) =>
