@@ -25,6 +25,23 @@ export interface DialogAction {
   onPress: (dialog: DialogHandle) => void;
 }
 
+/**
+ * A press that starts `job` only while no earlier press of the same action is still running, so
+ * a second tap on a confirm button never starts its store work twice.
+ */
+export function oneAtATime(
+  job: (dialog: DialogHandle) => Promise<void>,
+): (dialog: DialogHandle) => void {
+  let running = false;
+  return (dialog) => {
+    if (running) return;
+    running = true;
+    void job(dialog).finally(() => {
+      running = false;
+    });
+  };
+}
+
 export interface DialogOptions {
   title: string;
   titleColor?: string;

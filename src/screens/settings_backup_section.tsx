@@ -1,6 +1,6 @@
 import { Component, type TargetedEvent } from 'preact';
 import { mdiBackupRestore, mdiChevronRight, mdiContentSaveOutline } from '@mdi/js';
-import type { DialogHandle } from '../app/dialogs';
+import { oneAtATime, type DialogHandle } from '../app/dialogs';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { SETTINGS_NOTICE_MS } from '../app/notices';
 import { Icon } from '../app/widgets';
@@ -169,7 +169,6 @@ export class BackupSection extends Component<BackupSectionProps> {
   }
 
   private _confirmRestore(backup: Backup, current: ProgressSummary): void {
-    let running = false;
     this.context.showDialog({
       title: '恢复备份？',
       content: (
@@ -184,14 +183,7 @@ export class BackupSection extends Component<BackupSectionProps> {
         {
           label: '恢复',
           color: RED,
-          onPress: (dialog) => {
-            // A second press while the data is written would restore it twice.
-            if (running) return;
-            running = true;
-            void this._restore(backup, dialog).finally(() => {
-              running = false;
-            });
-          },
+          onPress: oneAtATime((dialog) => this._restore(backup, dialog)),
         },
       ],
     });

@@ -15,7 +15,7 @@ import {
   mdiVolumeHigh,
 } from '@mdi/js';
 import { APP_VERSION } from '../app/app_version';
-import type { DialogHandle } from '../app/dialogs';
+import { oneAtATime, type DialogHandle } from '../app/dialogs';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { SETTINGS_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
@@ -137,7 +137,6 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
   };
 
   private _confirmReset(plan: ResetPlan): void {
-    let running = false;
     this.context.showDialog({
       title: plan.title,
       content: plan.body,
@@ -146,14 +145,7 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
         {
           label: plan.confirmLabel,
           color: RED,
-          onPress: (dialog) => {
-            // A second press while the steps run would start the same reset again.
-            if (running) return;
-            running = true;
-            void this._runReset(plan, dialog).finally(() => {
-              running = false;
-            });
-          },
+          onPress: oneAtATime((dialog) => this._runReset(plan, dialog)),
         },
       ],
     });
