@@ -1,40 +1,10 @@
 // `npm run bench [section …]`: timing and size figures, one table per section.
 // A section is an async function that returns { title, columns, rows }; add one to SECTIONS.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { pathToFileURL } from 'node:url';
+import { loadTs } from './bundle_ts.mjs';
 import { soundsSection } from './bench_sounds.mjs';
 import { bundleSection, paintSection } from './bench_paint.mjs';
 import { appSection } from './bench_app.mjs';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/**
- * Bundles a TypeScript entry of this repo with Vite (library mode, no app config or plugins) and
- * imports it, so a section runs the real sources in Node.
- */
-export async function loadTs(entry) {
-  const outDir = mkdtempSync(join(tmpdir(), 'pellimar-bench-'));
-  try {
-    await build({
-      root: ROOT,
-      configFile: false,
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        target: 'node20',
-        lib: { entry: join(ROOT, entry), formats: ['es'], fileName: () => 'entry.mjs' },
-      },
-    });
-    return await import(pathToFileURL(join(outDir, 'entry.mjs')).href);
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
 
 /**
  * Times `iterations` single calls of `run` (after `warmUp` untimed ones); `prepare` runs before

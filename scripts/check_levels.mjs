@@ -2,11 +2,11 @@
 // sizes of common phones (and a few between them) with the game's own simulation, on worker
 // threads, and prints one row per level: the narrowest shot window of the best plan found, the
 // share of rounds won by aiming at random, and the overlaps found. Exits 1 when a level is unfair.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { bundleTs } from './bundle_ts.mjs';
 
 // Game-screen field sizes of common phones, then sizes between them.
 export const PHONE_SIZES = [
@@ -31,29 +31,6 @@ const MIDDLE = [21, 30];
 const LATE = [41, 50];
 const LATE_ALLOWANCE = 0.1; // share above the middle levels' mean
 
-async function bundle() {
-  const { build } = await import('vite');
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const outDir = mkdtempSync(join(tmpdir(), 'pellimar-levels-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: 'node20',
-      lib: {
-        entry: join(root, 'scripts/check_levels_core.ts'),
-        formats: ['es'],
-        fileName: () => 'core.mjs',
-      },
-    },
-  });
-  return outDir;
-}
-
 function parseArgs(argv) {
   const args = { threads: availableParallelism(), levels: [1, 50], rounds: RANDOM_ROUNDS };
   for (let i = 0; i < argv.length; i++) {
@@ -69,7 +46,7 @@ function parseArgs(argv) {
 }
 
 async function runWorker() {
-  const core = await import(pathToFileURL(join(workerData.dir, 'core.mjs')).href);
+  const core = await import(pathToFileURL(workerData.file).href);
   parentPort.on('message', (job) => {
     if (job === null) return parentPort.close();
     const { level, W, H, rounds } = job;
@@ -95,7 +72,7 @@ function table(rows) {
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const started = Date.now();
-  const dir = await bundle();
+  const { dir, file } = await bundleTs('scripts/check_levels_core.ts', 'pellimar-levels-');
   const sizes = [...PHONE_SIZES, ...BETWEEN_SIZES];
   const jobs = [];
   for (let level = args.levels[0]; level <= args.levels[1]; level++) {
@@ -110,7 +87,7 @@ async function main() {
       let running = 0;
       const threads = Math.min(args.threads, jobs.length);
       for (let t = 0; t < threads; t++) {
-        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { dir } });
+        const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { file } });
         running++;
         const feed = () => worker.postMessage(next < jobs.length ? jobs[next++] : null);
         worker.on('message', (r) => {
