@@ -73,7 +73,7 @@ test.describe('notices take no touches', () => {
     await page.clock.runFor(PAST_TRANSITION_MS);
     await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
 
-    const field = await boxOf(page.locator('canvas.game-field'));
+    const field = await boxOf(page.locator('canvas.field__surface'));
     const start = centre(await boxOf(notice));
     expect(start.y).toBeGreaterThan(field.y);
     expect(start.y).toBeLessThan(field.y + field.height);

@@ -35,12 +35,12 @@ export async function openLevel(page: Page, level: number): Promise<void> {
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
   await settled(page);
   // The level is built a frame after the field is sized: the ball then rests on the launch point.
-  const field = page.locator('canvas.game-field');
+  const field = page.locator('canvas.field__surface');
   await expect
     .poll(() =>
       field.evaluate((canvas: HTMLCanvasElement) => {
         const ball = new DOMMatrix(
-          getComputedStyle(document.querySelector('.field-ball')!).transform,
+          getComputedStyle(document.querySelector('.field__ball')!).transform,
         );
         const { width, height } = canvas.getBoundingClientRect();
         return ball.m41 === width / 2 && ball.m42 === height - 100;
@@ -51,7 +51,7 @@ export async function openLevel(page: Page, level: number): Promise<void> {
 
 /** One shot: a mouse drag on the field by `drag`, then the flight played on the fake clock. */
 export async function shoot(page: Page, drag: { x: number; y: number }): Promise<void> {
-  const box = (await page.locator('canvas.game-field').boundingBox())!;
+  const box = (await page.locator('canvas.field__surface').boundingBox())!;
   const from = { x: box.x + 250, y: box.y + 400 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -105,7 +105,7 @@ export const shownNotices = (page: Page): Promise<string[]> =>
 export async function winLevelOneWithOneShot(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始游戏' }).tap();
   await page.getByRole('button', { name: /^第 1 关，/ }).tap();
-  const field = page.locator('canvas.game-field');
+  const field = page.locator('canvas.field__surface');
   await expect(field).toBeVisible();
   await settled(page);
   const box = (await field.boundingBox())!;

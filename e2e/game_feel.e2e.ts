@@ -22,19 +22,19 @@ async function openLevel(page: Page, level: number, unlocked = 1) {
 
 function ballCentre(page: Page) {
   return page.evaluate(() => {
-    const m = new DOMMatrix(getComputedStyle(document.querySelector('.field-ball')!).transform);
+    const m = new DOMMatrix(getComputedStyle(document.querySelector('.field__ball')!).transform);
     return { x: m.m41, y: m.m42 };
   });
 }
 
 async function launchPoint(page: Page) {
-  const box = (await page.locator('.game-field-view').boundingBox())!;
+  const box = (await page.locator('.field').boundingBox())!;
   return { x: box.width / 2, y: box.height - 100 };
 }
 
 /** A mouse drag on the field from its centre by `by`, released. */
 async function drag(page: Page, by: { x: number; y: number }) {
-  const box = (await page.locator('.game-field-view').boundingBox())!;
+  const box = (await page.locator('.field').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
@@ -67,7 +67,7 @@ test('a flight hurried by a tap ends as the same flight left alone: same bounces
     // Level 2: this shot hits one of the two targets, so the flight is not hurried by itself.
     await drag(page, { x: -60, y: 100 });
     await page.clock.runFor(40 * TICK_MS);
-    if (tap) await page.locator('.game-field-view').tap();
+    if (tap) await page.locator('.field').tap();
     // A flight left alone takes far longer than this; a hurried one is over well before.
     await page.clock.runFor(tap ? 4000 : 30_000);
     await expect
@@ -76,7 +76,7 @@ test('a flight hurried by a tap ends as the same flight left alone: same bounces
     flights.push({
       bounces: await page.evaluate(() => localStorage.getItem('pellimar.stats_bounces')),
       hits: await page.evaluate(() => localStorage.getItem('pellimar.stats_targets_hit')),
-      counter: await page.locator('.field-counter-bounces').textContent(),
+      counter: await page.locator('.field__counter--bounces').textContent(),
       ball: await ballCentre(page),
     });
     await context.close();
@@ -96,13 +96,13 @@ test('at 320 px the three counters of level 50 stay apart and on the field', asy
   });
   const page = await context.newPage();
   await openLevel(page, 50, 50);
-  const boxes = await page.locator('.field-counter').evaluateAll((els) =>
+  const boxes = await page.locator('.field__counter').evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     }),
   );
-  const field = (await page.locator('.game-field-view').boundingBox())!;
+  const field = (await page.locator('.field').boundingBox())!;
   const [shots, bounces, targets] = boxes;
   expect(field.width).toBe(320);
   expect(shots.right).toBeLessThan(targets.left);
@@ -123,8 +123,8 @@ test('a phone turned mid-flight keeps the whole field on screen, drawn to fit', 
   await page.clock.runFor(2 * TICK_MS);
   const inside = async () => {
     const view = page.viewportSize()!;
-    const field = (await page.locator('.game-field-view').boundingBox())!;
-    const counters = (await page.locator('.field-counters').boundingBox())!;
+    const field = (await page.locator('.field').boundingBox())!;
+    const counters = (await page.locator('.field__counters').boundingBox())!;
     return (
       field.x >= 0 &&
       field.y >= 0 &&
@@ -135,14 +135,14 @@ test('a phone turned mid-flight keeps the whole field on screen, drawn to fit', 
   };
   expect(await inside()).toBe(true);
   // Uniform: the 390 × 788 field keeps its shape.
-  const turned = (await page.locator('.game-field-view').boundingBox())!;
+  const turned = (await page.locator('.field').boundingBox())!;
   expect(turned.width / turned.height).toBeCloseTo(390 / 788, 3);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/level10-turned.png` });
 
   // Turned back, the field is as it was, and a drag still aims where the finger is.
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.runFor(30_000);
-  await expect(page.locator('.game-field-view')).toHaveJSProperty('offsetWidth', 390);
+  await expect(page.locator('.field')).toHaveJSProperty('offsetWidth', 390);
   expect(await inside()).toBe(true);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/level10-turned-back.png` });
 });
@@ -159,14 +159,14 @@ test('a drag on a field drawn smaller aims in field coordinates', async ({ brows
   await page.setViewportSize({ width: 844, height: 390 });
   await page.clock.runFor(2 * TICK_MS);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-wide-window.png` });
-  const box = (await page.locator('.game-field-view').boundingBox())!;
+  const box = (await page.locator('.field').boundingBox())!;
   const scale = box.width / 390;
   const from = { x: box.x + 100 * scale, y: box.y + 200 * scale };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + 30 * scale, from.y + 40 * scale);
   await page.clock.runFor(TICK_MS);
-  const line = await page.locator('.field-drag-line').evaluate((el) => el.style.transform);
+  const line = await page.locator('.field__drag-line').evaluate((el) => el.style.transform);
   const [x, y, , length] = line.match(/-?[\d.]+/g)!.map(Number);
   expect(x).toBeCloseTo(100, 0);
   expect(y).toBeCloseTo(200, 0);
@@ -209,7 +209,7 @@ test.describe('keyboard and screen reader', () => {
     await expect(field).toBeFocused();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('ArrowLeft');
-    const dots = page.locator('.field-dot:not([hidden])');
+    const dots = page.locator('.field__dot:not([hidden])');
     await expect(dots).toHaveCount(49);
     const leftOfUp = await dots.last().evaluate((el) => new DOMMatrix(el.style.transform).m41);
     expect(leftOfUp).toBeLessThan(195);

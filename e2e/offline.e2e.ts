@@ -104,7 +104,7 @@ test('level 1 can be played and won offline', async ({ page, context }) => {
 
   // Aim only once the screen has slid in (a moving field skews the drag) and the level is built,
   // a frame after the field is sized: the ball then rests 100 above the field's bottom.
-  const field = page.locator('canvas.game-field');
+  const field = page.locator('canvas.field__surface');
   await expect
     .poll(() =>
       field.evaluate((canvas: HTMLCanvasElement) => {
@@ -112,7 +112,7 @@ test('level 1 can be played and won offline', async ({ page, context }) => {
           .getAnimations()
           .some((a) => (a.effect as KeyframeEffect | null)?.target?.contains(canvas));
         const ball = new DOMMatrix(
-          getComputedStyle(document.querySelector('.field-ball')!).transform,
+          getComputedStyle(document.querySelector('.field__ball')!).transform,
         );
         const { width, height } = canvas.getBoundingClientRect();
         return !moving && ball.m41 === width / 2 && ball.m42 === height - 100;

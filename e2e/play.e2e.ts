@@ -27,7 +27,7 @@ async function watchErrors(page: Page): Promise<string[]> {
 }
 
 async function fieldBox(page: Page) {
-  const box = await page.locator('canvas.game-field').boundingBox();
+  const box = await page.locator('canvas.field__surface').boundingBox();
   expect(box, 'the field fills the body below the top bar').toMatchObject(FIELD);
   return box!;
 }
@@ -78,7 +78,7 @@ async function lift(page: Page, type: 'touchEnd' | 'touchCancel' = 'touchEnd') {
 /** Where the ball is drawn, in field coordinates (its element's place, animated or not). */
 function ballCentre(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
-    const ball = document.querySelector('.field-ball')!;
+    const ball = document.querySelector('.field__ball')!;
     const m = new DOMMatrix(getComputedStyle(ball).transform);
     return { x: m.m41, y: m.m42 };
   });

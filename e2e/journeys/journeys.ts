@@ -144,7 +144,7 @@ export class Player {
   async openLevel(level: number, stars: number): Promise<Found> {
     await this.tapButton(`第 ${level} 关，${stars} 星`);
     await this.expectHeading(`第 ${level} 关`);
-    const field = await this.waitFor('.game-field-view', undefined, { reachable: true });
+    const field = await this.waitFor('.field', undefined, { reachable: true });
     // The level is built a frame after the field is sized.
     await this.driver.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -247,10 +247,10 @@ export const journeys: Journey[] = [
           const rect = document.querySelector(selector)!.getBoundingClientRect();
           return [rect.width, rect.height];
         };
-        const canvas = document.querySelector<HTMLCanvasElement>('canvas.game-field')!;
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.field__surface')!;
         return {
           area: box('.game-screen__field-area'),
-          view: box('.game-field-view'),
+          view: box('.field'),
           bitmap: [canvas.width, canvas.height],
           ratio: devicePixelRatio,
         };
@@ -288,7 +288,7 @@ export const journeys: Journey[] = [
       await p.tap('dialog[open] button', '下一关');
       await p.expectHeading('第 2 关');
       expect(await p.find('dialog[open]')).toBeNull();
-      await p.waitFor('.game-field-view', undefined, { reachable: true });
+      await p.waitFor('.field', undefined, { reachable: true });
       await p.driver.back();
       await p.expectHeading('选择关卡');
       await p.expectTile(1, '3 星', true);

@@ -65,7 +65,7 @@ class FieldSurface {
 
   constructor(parent: HTMLElement) {
     this.canvas = document.createElement('canvas');
-    this.canvas.className = 'game-field';
+    this.canvas.className = 'field__surface';
     parent.appendChild(this.canvas);
     const canHandOver =
       typeof OffscreenCanvas === 'function' || typeof createImageBitmap === 'function';
@@ -217,28 +217,28 @@ export class FieldView {
   /** Builds the field's layers inside `element`, which it sizes. */
   constructor(readonly element: HTMLElement) {
     this._surface = new FieldSurface(this.element);
-    const aim = div(this.element, 'game-field-layer');
+    const aim = div(this.element, 'field__layer');
     for (let j = 1; j < PREVIEW_POINTS; j++) {
-      const dot = div(aim, 'field-dot');
+      const dot = div(aim, 'field__dot');
       dot.hidden = true;
       this._dots.push(dot);
     }
-    this._dragLine = div(aim, 'field-drag-line');
-    this._arrow = div(aim, 'field-arrow');
+    this._dragLine = div(aim, 'field__drag-line');
+    this._arrow = div(aim, 'field__arrow');
     this._dragLine.hidden = true;
     this._arrow.hidden = true;
-    const trail = div(this.element, 'game-field-layer');
+    const trail = div(this.element, 'field__layer');
     // Trail point 0, the oldest, has alpha 0 and is never seen.
     for (let j = 1; j < TRAIL_LENGTH; j++) {
-      const disc = div(trail, 'field-trail');
+      const disc = div(trail, 'field__trail');
       disc.hidden = true;
       this._trail.push(disc);
     }
-    this._ball = div(this.element, 'field-ball');
-    div(this._ball, 'field-ball-glow').style.backgroundImage = glowCss();
-    div(this._ball, 'field-ball-core');
-    div(this._ball, 'field-ball-highlight');
-    const counters = div(this.element, 'field-counters');
+    this._ball = div(this.element, 'field__ball');
+    div(this._ball, 'field__ball-glow').style.backgroundImage = glowCss();
+    div(this._ball, 'field__ball-core');
+    div(this._ball, 'field__ball-highlight');
+    const counters = div(this.element, 'field__counters');
     const span = (className: string) => {
       const el = document.createElement('span');
       el.className = className;
@@ -247,13 +247,13 @@ export class FieldView {
     };
     // In drawing order: where a narrow field makes them overlap, the targets lie on top.
     this._counters = {
-      shots: span('field-counter field-counter-shots'),
-      bounces: span('field-counter field-counter-bounces'),
-      targets: span('field-counter field-counter-targets'),
+      shots: span('field__counter field__counter--shots'),
+      bounces: span('field__counter field__counter--bounces'),
+      targets: span('field__counter field__counter--targets'),
     };
     // Counters are placed from their widths at the full size, measured by the page itself: a
     // canvas may not know the font (WebKit's takes no system-ui).
-    const probe = span('field-counter field-counter-probe');
+    const probe = span('field__counter field__counter-probe');
     probe.setAttribute('aria-hidden', 'true');
     this._measure = (text) => {
       probe.textContent = text;

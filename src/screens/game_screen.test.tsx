@@ -293,7 +293,7 @@ describe('game screen', () => {
     });
     await advance(20);
     expect(canvasContext!.calls).toEqual([]);
-    const dragLine = document.querySelector<HTMLElement>('.field-drag-line')!;
+    const dragLine = document.querySelector<HTMLElement>('.field__drag-line')!;
     expect(dragLine.hidden).toBe(false);
     expect(dragLine.style.transform).toBe(
       `translate(100px, 50px) rotate(${Math.atan2(40, 30)}rad) scaleX(50)`,

@@ -354,7 +354,7 @@ export class GamePage extends Component<GamePageProps> {
         <div ref={this._body} class="game-screen__field-area">
           <div
             ref={this._field}
-            class="game-field-view game-surface"
+            class="field game-surface"
             tabIndex={0}
             role="application"
             aria-roledescription="球场"
