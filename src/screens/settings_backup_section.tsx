@@ -1,9 +1,9 @@
 import { Component, type TargetedEvent } from 'preact';
-import { mdiBackupRestore, mdiChevronRight, mdiContentSaveOutline } from '@mdi/js';
+import { mdiBackupRestore, mdiContentSaveOutline } from '@mdi/js';
 import { oneAtATime, type DialogHandle } from '../app/dialogs';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { SETTINGS_NOTICE_MS } from '../app/notices';
-import { Icon } from '../app/widgets';
+import { buildActionTile } from './settings_action_tile';
 import {
   MAX_BACKUP_BYTES,
   parseBackup,
@@ -212,36 +212,17 @@ export class BackupSection extends Component<BackupSectionProps> {
     });
   }
 
-  private _buildRow(
-    icon: string,
-    color: string,
-    title: string,
-    subtitle: string,
-    onTap: () => void,
-  ) {
-    return (
-      <button type="button" class="settings__row settings__tile settings__action" onClick={onTap}>
-        <Icon path={icon} size={24} color={color} />
-        <span class="settings__tile-text">
-          <span class="settings__title">{title}</span>
-          <span class="settings__subtitle">{subtitle}</span>
-        </span>
-        <Icon path={mdiChevronRight} size={24} color="var(--white-61)" />
-      </button>
-    );
-  }
-
   override render() {
     return (
       <>
-        {this._buildRow(
+        {buildActionTile(
           mdiContentSaveOutline,
           GREEN,
           '备份进度',
           '把进度、统计、成就和设置存成文件',
           () => void this._backUp(),
         )}
-        {this._buildRow(
+        {buildActionTile(
           mdiBackupRestore,
           BLUE,
           '恢复备份',

@@ -1,7 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import {
   mdiChartBar,
-  mdiChevronRight,
   mdiDeleteForever,
   mdiEmail,
   mdiFileDocumentOutline,
@@ -20,6 +19,7 @@ import { NavigationContext, type Navigation } from '../app/navigation';
 import { SETTINGS_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, Slider, Spinner, Switch } from '../app/widgets';
+import { buildActionTile } from './settings_action_tile';
 import { AudioService } from '../services/audio_service';
 import { resetAll, resetProgress, resetStatistics } from '../services/data_reset';
 import { CONTACT_TEXT, PRIVACY_POLICY_TEXT, TERMS_OF_SERVICE_TEXT } from './legal_texts';
@@ -231,25 +231,6 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
     );
   }
 
-  private _buildActionTile(
-    icon: string,
-    color: string,
-    title: string,
-    subtitle: string,
-    onTap: () => void,
-  ) {
-    return (
-      <button type="button" class="settings__row settings__tile settings__action" onClick={onTap}>
-        <Icon path={icon} size={24} color={color} />
-        <span class="settings__tile-text">
-          <span class="settings__title">{title}</span>
-          <span class="settings__subtitle">{subtitle}</span>
-        </span>
-        <Icon path={mdiChevronRight} size={24} color="var(--white-61)" />
-      </button>
-    );
-  }
-
   private _buildInfoTile(title: string, value: string) {
     return (
       <div class="settings__row settings__tile settings__info">
@@ -340,21 +321,21 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
         <BackupSection onRestored={() => void this._loadSettings()} />
         <div class="settings__gap" />
         {this._buildSectionHeader('游戏数据')}
-        {this._buildActionTile(
+        {buildActionTile(
           mdiRefresh,
           ORANGE,
           '重置进度',
           '清除所有游戏进度和星星',
           this._showResetProgressDialog,
         )}
-        {this._buildActionTile(
+        {buildActionTile(
           mdiChartBar,
           ORANGE,
           '重置统计',
           '清除所有游戏统计数据',
           this._showResetStatsDialog,
         )}
-        {this._buildActionTile(
+        {buildActionTile(
           mdiDeleteForever,
           RED,
           '重置全部',
@@ -365,28 +346,16 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
         {this._buildSectionHeader('关于')}
         {this._buildInfoTile('版本', VERSION)}
         {this._buildInfoTile('开发者', DEVELOPER)}
-        {this._buildActionTile(
-          SHIELD_INFO,
-          BLUE,
-          '隐私政策',
-          '查看隐私政策',
-          this._showPrivacyPolicy,
-        )}
-        {this._buildActionTile(
+        {buildActionTile(SHIELD_INFO, BLUE, '隐私政策', '查看隐私政策', this._showPrivacyPolicy)}
+        {buildActionTile(
           mdiFileDocumentOutline,
           BLUE,
           '服务条款',
           '查看服务条款',
           this._showTermsOfService,
         )}
-        {this._buildActionTile(mdiStar, AMBER, '给个好评', '在应用商店留下评价', this._rateApp)}
-        {this._buildActionTile(
-          mdiEmail,
-          GREEN,
-          '联系客服',
-          '获取帮助或反馈问题',
-          this._contactSupport,
-        )}
+        {buildActionTile(mdiStar, AMBER, '给个好评', '在应用商店留下评价', this._rateApp)}
+        {buildActionTile(mdiEmail, GREEN, '联系客服', '获取帮助或反馈问题', this._contactSupport)}
         <footer class="settings__footer">
           <p>{COPYRIGHT_LINE}</p>
           <p>{RIGHTS_LINE}</p>
