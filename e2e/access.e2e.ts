@@ -6,6 +6,8 @@ const SHOTS = process.env.E2E_SHOTS;
 
 // Longer than a page transition, shorter than any notice.
 const PAST_TRANSITION_MS = 400;
+// Far enough ahead that a busy machine has not passed it yet when the clock is told to stop there.
+const PAUSE_AHEAD_MS = 500;
 
 /** Real touches through the DevTools protocol: one finger per point, each moved by `by`. */
 async function touchMove(page: Page, from: { x: number; y: number }[], by: (i: number) => number) {
@@ -58,7 +60,7 @@ async function noticeHeldUp(page: Page): Promise<Locator> {
   await page.getByText('给个好评', { exact: true }).tap();
   const notice = page.locator('.notice');
   await expect(notice).toHaveText('感谢您的支持！');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + PAUSE_AHEAD_MS);
   return notice;
 }
 
@@ -93,7 +95,7 @@ test.describe('notices take no touches', () => {
     await page.getByRole('button', { name: '全部重置' }).tap();
     const notice = page.locator('.notice');
     await expect(notice).toHaveText('所有数据已重置');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + PAUSE_AHEAD_MS);
     await page.getByRole('button', { name: '返回' }).tap();
     await page.clock.runFor(PAST_TRANSITION_MS);
     await page.getByRole('button', { name: /游戏教程/ }).tap();
