@@ -55,7 +55,8 @@ it('shows queued notices one after another, each for its own time', async () => 
   expect(shown()).toBe('再来');
 });
 
-it('speaks the notices inside an open dialog, the one already up when it opened too', async () => {
+/** A shell whose home screen hands out its navigation, for opening dialogs and notices. */
+function mountShell(): Navigation {
   let nav!: Navigation;
   class Screen extends Component {
     static override contextType = NavigationContext;
@@ -66,6 +67,11 @@ it('speaks the notices inside an open dialog, the one already up when it opened 
     }
   }
   render(<AppShell home={<Screen />} transitionMs={0} useHistory={false} />);
+  return nav;
+}
+
+it('speaks the notices inside an open dialog, the one already up when it opened too', async () => {
+  const nav = mountShell();
   const spoken = () => document.querySelector('dialog [aria-live]')?.textContent;
 
   act(() => nav.showNotice('首次胜利', { durationMs: ACHIEVEMENT_NOTICE_MS }));
@@ -131,16 +137,7 @@ describe('in the top layer', () => {
   });
 
   it('keeps the notices above a dialog opened after them and above one already open', () => {
-    let nav!: Navigation;
-    class Screen extends Component {
-      static override contextType = NavigationContext;
-      declare context: Navigation;
-      render() {
-        nav = this.context;
-        return <p>game</p>;
-      }
-    }
-    render(<AppShell home={<Screen />} transitionMs={0} useHistory={false} />);
+    const nav = mountShell();
     const host = screen.getByRole('status');
     const newest = () => topLayer[topLayer.length - 1];
     expect(newest()).toBe(host);

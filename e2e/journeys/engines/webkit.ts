@@ -2,8 +2,8 @@
 // own. Its touch actions arrive as mouse events, so drags are mouse drags here.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { remote } from 'webdriverio';
+import { freePort } from '../../../scripts/free_port.mjs';
 import { PHONE, type EngineDriver } from '../driver';
 
 /** MiniBrowser from libwebkit2gtk-4.1-0, or MINIBROWSER_PATH. */
@@ -16,17 +16,6 @@ export function findMiniBrowser(): string {
   throw new Error(
     'WebKitGTK MiniBrowser not found: run scripts/install_test_deps.sh or set MINIBROWSER_PATH.',
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts Xvfb on the first free display from :99 up; Xvfb itself says which one it took. */
