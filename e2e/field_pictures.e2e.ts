@@ -235,16 +235,6 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
   return result.count;
 }
 
-/**
- * The page shows `round` as the reference draws it. On a busy machine the compositor may present
- * the last change a frame or two late, so a mismatch is looked at again before it counts.
- */
-async function expectPicture(page: Page, round: ReferenceValues, name: string): Promise<void> {
-  await expect
-    .poll(() => differingPixels(page, round, name), { timeout: 20_000, intervals: [250, 1000] })
-    .toBeLessThan(MAX_DIFFERENT_PIXELS);
-}
-
 // The reference painter is handed over as source and rebuilt in the page, which the page's own
 // policy would refuse.
 test.use({ bypassCSP: true });
@@ -272,7 +262,9 @@ for (const level of [1, 10, 50]) {
     const box = await fieldOrigin(page);
     const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
 
-    await expectPicture(page, builtRound(level), `level${level}-rest`);
+    expect(await differingPixels(page, builtRound(level), `level${level}-rest`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
 
     await touch(page, 'touchStart', [at(DRAG_START)]);
     for (const f of [0.25, 0.5, 0.75, 1]) {
@@ -284,7 +276,9 @@ for (const level of [1, 10, 50]) {
     await page.waitForTimeout(200);
     await page.clock.runFor(TICK_MS);
     const aiming = roundAfter(level, drag, -1).round;
-    await expectPicture(page, aiming, `level${level}-aiming`);
+    expect(await differingPixels(page, aiming, `level${level}-aiming`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
 
     // Released with the clock held: the shot's timer starts now, and the flight is at tick k
     // after k ticks of page time (the 15 ms left let the frame after the last tick be drawn).
@@ -293,12 +287,16 @@ for (const level of [1, 10, 50]) {
     await page.clock.runFor(k * TICK_MS + 15);
     await holdAnimationsAt(page, k);
     const flying = roundAfter(level, drag, k).round;
-    await expectPicture(page, flying, `level${level}-flight`);
+    expect(await differingPixels(page, flying, `level${level}-flight`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
 
     await page.clock.runFor((ticks - k) * TICK_MS + 15);
     await holdAnimationsAt(page, ticks);
     const ended = roundAfter(level, drag, Infinity).round;
-    await expectPicture(page, ended, `level${level}-end`);
+    expect(await differingPixels(page, ended, `level${level}-end`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
