@@ -65,6 +65,44 @@ test('on a short screen the menu scrolls and nothing is cut off', async ({ page 
   expect(overflowsSideways).toBe(false);
 });
 
+test('the menu fits common phone screens without scrolling, every button still a tap target', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('版本 1.0.0')).toBeVisible();
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+    [375, 667],
+    [390, 844],
+    [412, 915],
+    [430, 932],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    const fit = await page.locator('.home').evaluate((home) => ({
+      menu: home.scrollHeight - home.clientHeight,
+      sideways: home.scrollWidth - home.clientWidth,
+      document: document.documentElement.scrollHeight - innerHeight,
+      belowScreen: Math.max(
+        0,
+        ...[...home.querySelectorAll('*')].map(
+          (e) => e.getBoundingClientRect().bottom - innerHeight,
+        ),
+      ),
+      buttonsUnder44px: [...home.querySelectorAll('button')]
+        .filter((b) => b.getBoundingClientRect().height < 44)
+        .map((b) => b.textContent || b.ariaLabel),
+    }));
+    expect(fit, `${width}×${height}`).toEqual({
+      menu: 0,
+      sideways: 0,
+      document: 0,
+      belowScreen: 0,
+      buttonsUnder44px: [],
+    });
+  }
+});
+
 test.describe('logo pulse', () => {
   // Seeking the animation reads the scale the browser draws at each moment, without waiting.
   async function scalesAt(page: Page, times: number[]): Promise<number[]> {
