@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchAudio } from './audio_watch';
 
 // Trace snapshots are taken by calls into the page, and those count as a user gesture, which
 // would start audio before the test's own first tap.
@@ -15,86 +16,6 @@ const EFFECTS = [
 const MUSIC_LOOP_S = 32;
 
 const assetUrl = (path: string) => 'assets/' + path.split('/').map(encodeURIComponent).join('/');
-
-const WATCH_PREFIX = 'audio-watch:';
-
-interface AudioEvent {
-  kind: 'context' | 'state' | 'start';
-  context: number;
-  state: string;
-  url?: string;
-  loop?: boolean;
-}
-
-/**
- * Watches the page's own Web Audio from outside the app: the contexts it makes, their states and
- * every source it starts, with the asset each buffer was decoded from. Reports come as console
- * messages: Playwright runs its own page calls (evaluate, locators, exposed functions) as a user
- * gesture, which would unlock audio by itself.
- */
-async function watchAudio(page: Page) {
-  const events: AudioEvent[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith(WATCH_PREFIX)) events.push(JSON.parse(text.slice(WATCH_PREFIX.length)));
-  });
-  await page.addInitScript((prefix) => {
-    const report = (event: AudioEvent) => console.debug(prefix + JSON.stringify(event));
-    const contexts: BaseAudioContext[] = [];
-    const NativeContext = window.AudioContext;
-    window.AudioContext = class extends NativeContext {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        const context = contexts.push(this) - 1;
-        report({ kind: 'context', context, state: this.state });
-        this.addEventListener('statechange', () =>
-          report({ kind: 'state', context, state: this.state }),
-        );
-      }
-    };
-    const urlOfBytes = new WeakMap<ArrayBuffer, string>();
-    const urlOfBuffer = new WeakMap<AudioBuffer, string>();
-    const readBytes = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = async function (this: Response) {
-      const bytes = await readBytes.call(this);
-      urlOfBytes.set(bytes, decodeURIComponent(new URL(this.url).pathname));
-      return bytes;
-    };
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes) {
-      const url = urlOfBytes.get(bytes) ?? '?';
-      return decode.call(this, bytes).then((buffer) => {
-        urlOfBuffer.set(buffer, url);
-        return buffer;
-      });
-    };
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      report({
-        kind: 'start',
-        context: contexts.indexOf(this.context),
-        state: this.context.state,
-        url: urlOfBuffer.get(this.buffer!) ?? '?',
-        loop: this.loop,
-      });
-      return start.apply(this, args);
-    };
-  }, WATCH_PREFIX);
-  return {
-    /** The latest state of each context made. */
-    contexts: () => {
-      const states: string[] = [];
-      for (const e of events) if (e.kind !== 'start') states[e.context] = e.state;
-      return states;
-    },
-    starts: () => events.filter((e) => e.kind === 'start'),
-    /** Asset paths (relative to "assets/") of every source started. */
-    startedAssets: () =>
-      new Set(
-        events.flatMap((e) => (e.kind === 'start' ? [e.url!.replace(/^.*\/assets\//, '')] : [])),
-      ),
-  };
-}
 
 function collectConsoleErrors(page: Page): string[] {
   const errors: string[] = [];

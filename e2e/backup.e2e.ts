@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { winLevelOneWithOneShot } from './game_driver';
+import { watchAudio } from './audio_watch';
+import { DRAGS, fire, openLevel, watchErrors, winLevelOneWithOneShot } from './game_driver';
 import { savedEntries, settled } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of the backup screens.
@@ -252,4 +253,81 @@ test('a restore in one window reaches the other open window of the game', async 
     b.locator('.stat-card', { hasText: '完成关卡' }).locator('.stat-card__value'),
   ).toHaveText('3');
   await expect(b.locator('.level-record').getByText('最佳: 2 发')).toBeVisible();
+});
+
+test('a settings change or a restore in one window holds at once in the other', async ({
+  context,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const a = await context.newPage();
+  const b = await context.newPage();
+  const errors = [...watchErrors(a), ...watchErrors(b)];
+  const audio = await watchAudio(b);
+  await b.addInitScript(() => {
+    const pulses: unknown[] = [];
+    Object.assign(window, { pulses });
+    Navigator.prototype.vibrate = (pattern) => pulses.push(pattern) > 0;
+  });
+  const music = (events: { url?: string }[]) =>
+    events.filter((e) => e.url!.endsWith('bacgroud.mp3')).length;
+  const musicStarts = () => music(audio.starts());
+  const musicStops = () => music(audio.stops());
+  const switchOf = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+
+  await a.goto('/');
+  await b.goto('/');
+  // B's first tap starts its audio and the music.
+  await b.getByText('Pellimar').first().click();
+  await expect.poll(musicStarts).toBe(1);
+
+  // A backup of the data as it is now: no audio setting stored, so every one at its default.
+  await openSettings(a);
+  const download = a.waitForEvent('download');
+  await a.getByRole('button', { name: /备份进度/ }).tap();
+  const file = testInfo.outputPath('backup.json');
+  await (await download).saveAs(file);
+
+  await switchOf(a, '背景音乐').tap();
+  await expect.poll(musicStops).toBe(1);
+  await openSettings(b);
+  await expect(switchOf(b, '背景音乐')).toHaveAttribute('aria-checked', 'false');
+
+  // With B's settings screen open, A switches music back on and sound and vibration off.
+  await switchOf(a, '背景音乐').tap();
+  await switchOf(a, '音效').tap();
+  await switchOf(a, '振动').tap();
+  await expect.poll(musicStarts).toBe(2);
+  for (const name of ['背景音乐', '音效', '振动']) {
+    await expect(switchOf(b, name)).toHaveAttribute(
+      'aria-checked',
+      name === '背景音乐' ? 'true' : 'false',
+    );
+  }
+
+  // A shot in B is silent and gives no pulse.
+  const shotSounds = () => audio.starts().filter((e) => e.url!.endsWith('弹射.WAV')).length;
+  const pulses = () => b.evaluate(() => (window as unknown as { pulses: unknown[] }).pulses.length);
+  const fireInB = async () => {
+    await openLevel(b, 1);
+    await fire(b, DRAGS.level1Win);
+    await expect(
+      b.getByRole('application', { name: '第 1 关，剩余 2 发，还剩 1 个目标' }),
+    ).toBeAttached();
+  };
+  await b.getByRole('button', { name: '返回' }).tap();
+  await fireInB();
+  await b.waitForTimeout(500);
+  expect([shotSounds(), await pulses()]).toEqual([0, 0]);
+  await b.getByRole('button', { name: '返回' }).tap();
+
+  // A restores the backup: B is back at the defaults, and its next shot sounds and pulses.
+  await chooseBackupFile(a, file);
+  await a.getByRole('dialog', { name: '恢复备份？' }).getByRole('button', { name: '恢复' }).tap();
+  await expect(a.locator('.notice')).toHaveText('备份已恢复');
+  await fireInB();
+  await expect.poll(shotSounds).toBe(1);
+  expect(await pulses()).toBeGreaterThan(0);
+  // Nothing went back and forth: the music started twice and stopped once, in all.
+  expect([musicStarts(), musicStops()]).toEqual([2, 1]);
+  expect(errors).toEqual([]);
 });

@@ -49,8 +49,8 @@ export async function openLevel(page: Page, level: number): Promise<void> {
     .toBe(true);
 }
 
-/** One shot: a mouse drag on the field by `drag`, then the flight played on the fake clock. */
-export async function shoot(page: Page, drag: { x: number; y: number }): Promise<void> {
+/** A mouse drag on the field by `drag`: a shot when no ball flies and one is left. */
+export async function fire(page: Page, drag: { x: number; y: number }): Promise<void> {
   const box = (await page.locator('canvas.field__surface').boundingBox())!;
   const from = { x: box.x + 250, y: box.y + 400 };
   await page.mouse.move(from.x, from.y);
@@ -59,6 +59,11 @@ export async function shoot(page: Page, drag: { x: number; y: number }): Promise
     await page.mouse.move(from.x + (drag.x * i) / 6, from.y + (drag.y * i) / 6);
   }
   await page.mouse.up();
+}
+
+/** One shot: a mouse drag on the field by `drag`, then the flight played on the fake clock. */
+export async function shoot(page: Page, drag: { x: number; y: number }): Promise<void> {
+  await fire(page, drag);
   for (let t = 0; t < FLIGHT_MS; t += FLIGHT_STEP_MS) await page.clock.runFor(FLIGHT_STEP_MS);
 }
 

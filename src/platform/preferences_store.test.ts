@@ -270,6 +270,26 @@ describe('PreferencesStore in two windows', () => {
     expect(heard.flat()).toEqual(['s', 'gone']);
   });
 
+  it('keeps both of two windows’ changes to different keys when each rewrites every key', async () => {
+    const browser = new FakeBrowserWindows();
+    browser.entries.set('sound', { bool: true });
+    browser.entries.set('music', { bool: true });
+    const a = PreferencesStore.open(browser.open());
+    const b = PreferencesStore.open(browser.open());
+    await settle();
+    // Each saves all its settings at once, before hearing of the other: only what changed goes.
+    await Promise.all([a.writeBool('sound', false), a.writeBool('music', true)]);
+    await Promise.all([b.writeBool('sound', true), b.writeBool('music', false)]);
+    await settle();
+    for (const entries of [a, b].map((s) => [s.readBool('sound'), s.readBool('music')])) {
+      expect(entries).toEqual([false, false]);
+    }
+    expect([browser.entries.get('sound'), browser.entries.get('music')]).toEqual([
+      { bool: false },
+      { bool: false },
+    ]);
+  });
+
   it('corrects a window that missed a change and stored less than it', async () => {
     const browser = new FakeBrowserWindows();
     const a = PreferencesStore.open(browser.open());

@@ -272,7 +272,7 @@ export class PreferencesStore {
       if (this._unsaved.has(key)) continue;
       const raw = loaded.get(key);
       const next = isStoredValue(raw) ? raw : undefined;
-      if (JSON.stringify(next) === JSON.stringify(this._values.get(key))) continue;
+      if (isSameValue(next, this._values.get(key))) continue;
       if (next === undefined) this._values.delete(key);
       else this._values.set(key, next);
       changed.add(key);
@@ -324,10 +324,13 @@ export class PreferencesStore {
     value: StoredValue,
     op: SyncOp | null | undefined = null,
   ): Promise<void> {
+    const before = this._values.get(key);
     this._values.set(key, value);
-    // null: a plain write, which other windows take as it is.
-    if (op === null) this._outbox.push({ kind: 'set', key, value });
-    else if (op !== undefined) this._outbox.push(op);
+    // null: a plain write, which other windows take as it is. One that changes nothing here is
+    // not sent: crossing another window's change of that key, it would undo it over there.
+    if (op === null) {
+      if (!isSameValue(before, value)) this._outbox.push({ kind: 'set', key, value });
+    } else if (op !== undefined) this._outbox.push(op);
     return this._enqueue(key, value);
   }
 
@@ -435,6 +438,9 @@ function outranks(value: StoredValue | undefined, op: SyncOp): boolean {
       return false;
   }
 }
+
+const isSameValue = (a: StoredValue | undefined, b: StoredValue | undefined): boolean =>
+  JSON.stringify(a) === JSON.stringify(b);
 
 const intOf = (v: StoredValue | undefined): number | undefined =>
   v && 'int' in v ? v.int : undefined;

@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
+import {
+  FakeBrowserWindows,
+  installFakeDevices,
+  type FakeDevices,
+} from '../test_support/fake_devices';
 import type { MemoryBackend } from '../platform/preferences_store';
 import {
   PreferencesStore,
@@ -129,6 +133,19 @@ describe('SettingsScreen', () => {
     expect(musicSlider).toBeDisabled();
     expect(musicSlider.closest('.settings__row')).toHaveClass('settings__slider-tile--off');
     expect(screen.getByText('50%')).toBeInTheDocument();
+  });
+
+  it('shows at once what another window of the game switches', async () => {
+    const browser = new FakeBrowserWindows();
+    PreferencesStore.useBackend(() => browser.open());
+    await open();
+    const other = PreferencesStore.open(browser.open());
+    await flush();
+    await other.writeBool('vibrationEnabled', false);
+    await other.writeDouble('soundVolume', 0.3);
+    await flush();
+    expect(screen.getByRole('switch', { name: '振动' })).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText('30%')).toBeInTheDocument();
   });
 
   it('shows the rows even when the music channel cannot be set up', async () => {

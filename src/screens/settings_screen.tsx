@@ -65,6 +65,7 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
 
   private readonly _audioService = AudioService.instance;
   private _disposed = false;
+  private _stopFollowingSettings: (() => void) | undefined;
 
   override state: _SettingsScreenState = {
     soundEnabled: true,
@@ -77,10 +78,15 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
 
   override componentDidMount(): void {
     void this._loadSettings();
+    // Another window of the game may switch them while this screen is open.
+    this._stopFollowingSettings = this._audioService.onSettingsChange(() => {
+      if (this._isShown) this.setState(this._shownSettings());
+    });
   }
 
   override componentWillUnmount(): void {
     this._disposed = true;
+    this._stopFollowingSettings?.();
   }
 
   private get _isShown(): boolean {
@@ -95,15 +101,18 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
       // what the service holds (read from the store before that step, or the defaults).
     }
     if (!this._isShown) return;
+    this.setState({ ...this._shownSettings(), isLoading: false });
+  }
+
+  private _shownSettings() {
     const audio = this._audioService;
-    this.setState({
+    return {
       soundEnabled: audio.soundEnabled,
       vibrationEnabled: audio.vibrationEnabled,
       musicEnabled: audio.musicEnabled,
       soundVolume: audio.soundVolume,
       musicVolume: audio.musicVolume,
-      isLoading: false,
-    });
+    };
   }
 
   private _showResetProgressDialog = (): void => {

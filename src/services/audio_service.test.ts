@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
+import {
+  FakeBrowserWindows,
+  installFakeDevices,
+  type FakeDevices,
+} from '../test_support/fake_devices';
 import { PreferencesStore } from '../platform/preferences_store';
 import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
 import { AudioService } from './audio_service';
@@ -275,5 +279,71 @@ describe('AudioService effects', () => {
     await settle();
     expect(unhandled).toEqual([]);
     expect(backend.entries.get('musicEnabled')).toEqual({ bool: false });
+  });
+});
+
+describe('AudioService beside another window of the game', () => {
+  /** Lets the windows' messages, and the flushes they cause, run. */
+  const settleWindows = async () => {
+    for (let i = 0; i < 10; i++) await settle();
+  };
+
+  /** What one effect does now: sounds played and pulses given. */
+  async function shotEffect(service: AudioService) {
+    sfx().clear();
+    devices.haptics.pulses.length = 0;
+    service.playShoot();
+    await settle();
+    return { sounds: sfx().playedAssets.length, pulses: devices.haptics.pulses.length };
+  }
+
+  it('follows the other window’s switches and volumes at once and sends nothing back', async () => {
+    const browser = new FakeBrowserWindows();
+    PreferencesStore.useBackend(() => browser.open());
+    const service = await initialized();
+    await service.playBackgroundMusic();
+    let told = 0;
+    service.onSettingsChange(() => told++);
+    const other = PreferencesStore.open(browser.open());
+    const echoes: string[] = [];
+    other.onRemoteChange((keys) => echoes.push(...keys));
+    await settleWindows();
+    music().clear();
+
+    // The other window saves all five, as its own service does, with three switched and one moved.
+    await Promise.all([
+      other.writeBool('soundEnabled', false),
+      other.writeBool('vibrationEnabled', false),
+      other.writeBool('musicEnabled', false),
+      other.writeDouble('soundVolume', 0.8),
+      other.writeDouble('musicVolume', 0.2),
+    ]);
+    await settleWindows();
+    expect(music().calls).toEqual([{ op: 'applyVolume', volume: 0.2 }, { op: 'stopPlayback' }]);
+    expect(await shotEffect(service)).toEqual({ sounds: 0, pulses: 0 });
+
+    music().clear();
+    await other.writeBool('musicEnabled', true);
+    await settleWindows();
+    expect(music().playedAssets).toEqual([MUSIC]);
+    expect(music().volume).toBe(0.2);
+
+    // A restored backup without audio settings: the defaults hold again, the music plays on.
+    music().clear();
+    await Promise.all(
+      ['soundEnabled', 'vibrationEnabled', 'musicEnabled', 'soundVolume', 'musicVolume'].map((k) =>
+        other.removeKey(k),
+      ),
+    );
+    await settleWindows();
+    expect([service.soundEnabled, service.vibrationEnabled, service.musicVolume]).toEqual([
+      true,
+      true,
+      0.5,
+    ]);
+    expect(music().calls).toEqual([{ op: 'applyVolume', volume: 0.5 }]);
+    expect(await shotEffect(service)).toEqual({ sounds: 1, pulses: 1 });
+    expect(told).toBe(3);
+    expect(echoes).toEqual([]);
   });
 });

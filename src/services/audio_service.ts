@@ -16,6 +16,13 @@ const VIBRATION_ENABLED_KEY = 'vibrationEnabled';
 const MUSIC_ENABLED_KEY = 'musicEnabled';
 const SOUND_VOLUME_KEY = 'soundVolume';
 const MUSIC_VOLUME_KEY = 'musicVolume';
+const SETTING_KEYS = [
+  SOUND_ENABLED_KEY,
+  VIBRATION_ENABLED_KEY,
+  MUSIC_ENABLED_KEY,
+  SOUND_VOLUME_KEY,
+  MUSIC_VOLUME_KEY,
+];
 
 const DEFAULT_SOUND_VOLUME = 0.8;
 const DEFAULT_MUSIC_VOLUME = 0.5;
@@ -49,6 +56,7 @@ export class AudioService {
   private _musicEnabled = true;
   private _soundVolume = DEFAULT_SOUND_VOLUME;
   private _musicVolume = DEFAULT_MUSIC_VOLUME;
+  private readonly _settingsListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -72,11 +80,8 @@ export class AudioService {
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
     const store = await PreferencesStore.shared();
-    this._soundEnabled = readBool(store, SOUND_ENABLED_KEY) ?? true;
-    this._vibrationEnabled = readBool(store, VIBRATION_ENABLED_KEY) ?? true;
-    this._musicEnabled = readBool(store, MUSIC_ENABLED_KEY) ?? true;
-    this._soundVolume = readDouble(store, SOUND_VOLUME_KEY) ?? DEFAULT_SOUND_VOLUME;
-    this._musicVolume = readDouble(store, MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME;
+    this._readSettings(store);
+    store.onRemoteChange(this._onRemoteChange);
     await this._musicPlayer.setLooping(true);
     await this._musicPlayer.applyVolume(this._musicVolume);
     this._isInitialized = true;
@@ -90,8 +95,17 @@ export class AudioService {
     const musicWasOn = this._musicEnabled;
     this._isInitialized = false;
     await this.initialize();
-    if (this._musicEnabled && !musicWasOn) void this.playBackgroundMusic();
-    if (!this._musicEnabled && musicWasOn) this.stopBackgroundMusic().catch(ignoreFailure);
+    this._followMusicSwitch(musicWasOn);
+    this._notifySettingsChanged();
+  }
+
+  /**
+   * Hears every change of the settings not made through this service's setters: another
+   * window's, or a restored backup's. Returns the call that stops listening.
+   */
+  onSettingsChange(listener: () => void): () => void {
+    this._settingsListeners.add(listener);
+    return () => this._settingsListeners.delete(listener);
   }
 
   /** Starts the music from the beginning when music is on. Never rejects. */
@@ -159,6 +173,35 @@ export class AudioService {
     this._musicVolume = clampVolume(value);
     this._applyMusicVolume().catch(ignoreFailure);
     this._startSave();
+  }
+
+  private _readSettings(store: PreferencesStore): void {
+    this._soundEnabled = readBool(store, SOUND_ENABLED_KEY) ?? true;
+    this._vibrationEnabled = readBool(store, VIBRATION_ENABLED_KEY) ?? true;
+    this._musicEnabled = readBool(store, MUSIC_ENABLED_KEY) ?? true;
+    this._soundVolume = readDouble(store, SOUND_VOLUME_KEY) ?? DEFAULT_SOUND_VOLUME;
+    this._musicVolume = readDouble(store, MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME;
+  }
+
+  // Another window changed a setting (or restored a backup): it holds here at once. Nothing is
+  // saved, the store has it already, so no change goes back and forth between the windows.
+  private readonly _onRemoteChange = (keys: ReadonlySet<string>, store: PreferencesStore): void => {
+    if (!SETTING_KEYS.some((key) => keys.has(key))) return;
+    const musicWasOn = this._musicEnabled;
+    const musicVolumeWas = this._musicVolume;
+    this._readSettings(store);
+    if (this._musicVolume !== musicVolumeWas) this._applyMusicVolume().catch(ignoreFailure);
+    this._followMusicSwitch(musicWasOn);
+    this._notifySettingsChanged();
+  };
+
+  private _followMusicSwitch(musicWasOn: boolean): void {
+    if (this._musicEnabled && !musicWasOn) void this.playBackgroundMusic();
+    if (!this._musicEnabled && musicWasOn) this.stopBackgroundMusic().catch(ignoreFailure);
+  }
+
+  private _notifySettingsChanged(): void {
+    for (const listener of [...this._settingsListeners]) listener();
   }
 
   // Sound and vibration are switched independently: the pulse comes even with sound off.
