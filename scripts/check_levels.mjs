@@ -1,7 +1,8 @@
 // `npm run check:levels [--threads N] [--levels A-B] [--rounds N]`: plays every level on the field
 // sizes of common phones (and a few between them) with the game's own simulation, on worker
 // threads, and prints one row per level: the narrowest shot window of the best plan found, the
-// share of rounds won by aiming at random, and the overlaps found. Exits 1 when a level is unfair.
+// share of rounds won by aiming at random (and of those won by the first shot), and the overlaps
+// found. Exits 1 when a level is unfair.
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -53,9 +54,9 @@ async function runWorker() {
     const layout = core.buildLevel(level, W, H);
     const plan = core.findPlan(layout, W, H);
     const rng = core.seededRandom(level * 7919 + W * 31 + H);
-    const share = core.randomWinShare(layout, W, H, rounds, () => rng.nextDouble());
+    const chance = core.randomWins(layout, W, H, rounds, () => rng.nextDouble());
     const overlaps = core.findOverlaps(layout, W, H);
-    parentPort.postMessage({ ...job, maxShots: layout.maxShots, plan, share, overlaps });
+    parentPort.postMessage({ ...job, maxShots: layout.maxShots, plan, chance, overlaps });
   });
 }
 
@@ -118,10 +119,12 @@ async function main() {
     const lost = rs.filter((r) => !r.plan.won);
     const narrowest = Math.min(...rs.map((r) => r.plan.narrowest));
     const worst = rs.find((r) => r.plan.narrowest === narrowest);
-    const share = rs.reduce((n, r) => n + r.share, 0) / rs.length;
+    const mean = (pick) => rs.reduce((n, r) => n + pick(r.chance), 0) / rs.length;
+    const share = mean((c) => c.rounds);
     const overlaps = rs.reduce((n, r) => n + r.overlaps.length, 0);
     const shots = Math.max(...rs.map((r) => r.plan.shots.length));
-    shareOf.set(level, share);
+    const firstShot = mean((c) => c.firstShot);
+    shareOf.set(level, { share, firstShot });
     const fair = lost.length === 0 && narrowest >= MIN_WINDOW;
     if (!fair) unfair.push(level);
     rows.push({
@@ -130,6 +133,7 @@ async function main() {
       'narrowest window °': narrowest.toFixed(2),
       'at size': `${worst.W}×${worst.H}`,
       'random wins %': (share * 100).toFixed(1),
+      'first shot %': (firstShot * 100).toFixed(1),
       overlaps,
       'sizes won': `${rs.length - lost.length}/${rs.length}`,
       fair: fair ? 'yes' : 'NO',
@@ -140,8 +144,8 @@ async function main() {
       `${MIN_WINDOW}°, ${args.rounds} random rounds per level and size.\n`,
   );
   console.log(table(rows));
-  const mean = ([a, b]) => {
-    const v = [...shareOf].filter(([l]) => l >= a && l <= b).map(([, s]) => s);
+  const mean = ([a, b], key = 'share') => {
+    const v = [...shareOf].filter(([l]) => l >= a && l <= b).map(([, s]) => s[key]);
     return v.length ? v.reduce((n, s) => n + s, 0) / v.length : null;
   };
   const middle = mean(MIDDLE);
@@ -150,7 +154,8 @@ async function main() {
   if (middle !== null && late !== null) {
     const pct = (x) => `${(x * 100).toFixed(1)} %`;
     console.log(
-      `\nrandom wins: levels ${MIDDLE.join('–')} ${pct(middle)}, ${LATE.join('–')} ${pct(late)}`,
+      `\nrandom wins: levels ${MIDDLE.join('–')} ${pct(middle)}, ${LATE.join('–')} ${pct(late)}` +
+        `; by the first shot ${pct(mean(MIDDLE, 'firstShot'))}, ${pct(mean(LATE, 'firstShot'))}`,
     );
     if (late > middle + LATE_ALLOWANCE) {
       console.log('late levels are won by random aiming far more often than middle ones');

@@ -1,4 +1,4 @@
 // What the level checker's workers load: bundled by scripts/check_levels.mjs and run in Node.
 export { buildLevel } from '../src/game/level_catalogue';
 export { seededRandom } from '../src/platform/random';
-export { findOverlaps, findPlan, randomWinShare } from './level_checker';
+export { findOverlaps, findPlan, randomWins } from './level_checker';

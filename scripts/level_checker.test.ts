@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ObstacleType, obstacle, portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
 import type { LevelLayout } from '../src/game/level_catalogue';
 import { seededRandom } from '../src/platform/random';
-import { findOverlaps, findPlan, flyShot, randomWinShare } from './level_checker';
+import { findOverlaps, findPlan, flyShot, randomWins } from './level_checker';
 
 // Small hand-made fields, 300 × 500: the launch point is at (150, 400).
 const W = 300;
@@ -48,13 +48,21 @@ describe('findPlan', () => {
     expect(plan.narrowest).toBeGreaterThan(5);
     expect(flyShot(open, W, H, 0, plan.shots[0].aim)).toBe(1);
     expect(flyShot(open, W, H, 0, -90)).toBe(1);
+    // A first shot that wins ends the round, so it is counted among the rounds won too.
+    const rng = seededRandom(7);
+    const chance = randomWins(open, W, H, 30, () => rng.nextDouble());
+    expect(chance.firstShot).toBeGreaterThan(0);
+    expect(chance.rounds).toBeGreaterThanOrEqual(chance.firstShot);
   });
 
   it('finds no plan, and no random round wins, when the target is sealed in', () => {
     const plan = findPlan(sealed, W, H);
     expect(plan).toMatchObject({ won: false, narrowest: 0 });
     const rng = seededRandom(7);
-    expect(randomWinShare(sealed, W, H, 30, () => rng.nextDouble())).toBe(0);
+    expect(randomWins(sealed, W, H, 30, () => rng.nextDouble())).toEqual({
+      rounds: 0,
+      firstShot: 0,
+    });
   });
 
   it('does not count a gap narrower than the ball as a way through', () => {

@@ -205,25 +205,34 @@ export function findPlan(
   return { won, shots, narrowest: won ? Math.min(...shots.map((s) => s.window)) : 0 };
 }
 
-/** Share of rounds won by aiming every shot at random (uniform over the full circle). */
-export function randomWinShare(
+/** Shares of rounds won by aiming every shot at random (uniform over the full circle). */
+export interface RandomWins {
+  /** Won within the level's shots. */
+  rounds: number;
+  /** Won by the first shot alone: a three-star win by chance. */
+  firstShot: number;
+}
+
+export function randomWins(
   layout: LevelLayout,
   W: number,
   H: number,
   rounds: number,
   next: () => number,
-): number {
+): RandomWins {
   const collide = collider(layout.obstacles);
   const all = (1 << layout.targets.length) - 1;
   let wins = 0;
+  let firstShot = 0;
   for (let r = 0; r < rounds; r++) {
     let hit = 0;
     for (let s = 0; s < layout.maxShots && hit !== all; s++) {
       hit |= flyShot(layout, W, H, hit, next() * 360, collide);
+      if (s === 0 && hit === all) firstShot++;
     }
     if (hit === all) wins++;
   }
-  return wins / rounds;
+  return { rounds: wins / rounds, firstShot: firstShot / rounds };
 }
 
 /** What a player would see drawn over each other, or outside the field. */
