@@ -30,6 +30,11 @@ export interface EngineDriver {
   tap(at: Point): Promise<void>;
   /** A real drag from `from` to `to` in `steps` moves, resting briefly before the release. */
   drag(from: Point, to: Point, steps: number): Promise<void>;
+  /**
+   * Hands a file on this machine to the page's file input, as the system's file picker would
+   * once the player chose it (no driver can work the picker itself).
+   */
+  chooseFile(selector: string, path: string): Promise<void>;
   /** A real key press, e.g. "Tab". */
   press(key: 'Tab' | 'Enter'): Promise<void>;
   screenshot(path: string): Promise<void>;

@@ -1,5 +1,6 @@
 // The player's main journeys, written once and played in every engine through an EngineDriver.
 // They run in order in one browser profile: each starts where the one before left off.
+import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 import { PHONE, type EngineDriver, type Point } from './driver';
 import type { JourneyServer } from './server';
@@ -22,6 +23,9 @@ const TOP_BAR_HEIGHT = 56; // px
 // Generous: a real-time flight takes a few seconds, longer on a busy machine.
 const FLIGHT_TIMEOUT_MS = 60_000;
 const STEP_TIMEOUT_MS = 15_000;
+
+// Made by the game's own "备份进度": levels 1–5 won with 12 stars, level 6 open, four achievements.
+const BACKUP_FILE = fileURLToPath(new URL('./fixtures/backup.json', import.meta.url));
 
 const SOUNDS = ['bacgroud.mp3', '弹射.WAV', '反弹.WAV', '命中.WAV', '胜利.WAV', '失败.WAV'];
 
@@ -400,6 +404,34 @@ export const journeys: Journey[] = [
       } finally {
         p.server.setOffline(false);
       }
+    },
+  },
+  {
+    name: 'a backup file chosen in the settings brings its progress to the menu, the levels and the statistics',
+    async run(p) {
+      // From the level grid the journey before left open.
+      await p.tapButton('返回');
+      await p.expectText('3 / 150');
+      await p.tapButton('设置');
+      await p.expectHeading('设置');
+      await p.waitFor('[role=switch]', '背景音乐');
+      await p.driver.chooseFile('input[type=file]', BACKUP_FILE);
+      await p.waitFor('dialog[open] h2', '恢复备份？');
+      await p.expectText('已解锁关卡');
+      await p.tap('dialog[open] button', '恢复');
+      await p.expectText('备份已恢复');
+      await p.tapButton('返回');
+      await p.expectText('12 / 150');
+      await p.expectText('已解锁 4 / 22');
+      await p.tapButton('开始游戏');
+      await p.expectTile(5, '1 星', true);
+      await p.expectTile(6, '0 星', true);
+      await p.expectTile(7, '未解锁', false);
+      await p.tapButton('返回');
+      await p.tap('.menu-card', '游戏统计查看游戏进度');
+      await p.expectText('最佳: 3 发');
+      await p.tapButton('返回');
+      await p.expectText('12 / 150');
     },
   },
 ];

@@ -48,6 +48,7 @@ export async function launchChromium(): Promise<EngineDriver> {
       await touch('touchMove', [to], t0 + 0.3);
       await touch('touchEnd', [], t0 + 0.301);
     },
+    chooseFile: (selector, path) => page.setInputFiles(selector, path),
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
     takeConsoleErrors: () => [errors, (errors = [])][0],

@@ -1,6 +1,6 @@
 // Firefox ESR through puppeteer-core over WebDriver BiDi; its touchscreen sends real touch events.
 import { execFileSync } from 'node:child_process';
-import { launch } from 'puppeteer-core';
+import { launch, type ElementHandle } from 'puppeteer-core';
 import { PHONE, type EngineDriver } from '../driver';
 
 /** The firefox-esr binary itself (not the wrapper script on PATH), or FIREFOX_PATH. */
@@ -55,6 +55,11 @@ export async function launchFirefox(): Promise<EngineDriver> {
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
       await touch.end();
+    },
+    async chooseFile(selector, path) {
+      const input = await page.$(selector);
+      if (!input) throw new Error(`No ${selector} to choose a file in.`);
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(path);
     },
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),

@@ -120,6 +120,11 @@ export async function launchWebKit(): Promise<EngineDriver> {
           }
           a.pause(200).up();
         }),
+      // WebDriver's way to fill a file input: its keys are the file's path.
+      chooseFile: async (selector, path) => {
+        const input = await browser.$(selector);
+        await browser.elementSendKeys(await input.elementId, path);
+      },
       press: (key) => browser.keys(key === 'Tab' ? '\uE004' : '\uE007'),
       async screenshot(path) {
         writeFileSync(path, Buffer.from(await browser.takeScreenshot(), 'base64'));
