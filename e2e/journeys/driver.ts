@@ -35,6 +35,8 @@ export interface EngineDriver {
    * once the player chose it (no driver can work the picker itself).
    */
   chooseFile(selector: string, path: string): Promise<void>;
+  /** Runs `start`, which makes the page download a file, and gives the file's text. */
+  download(start: () => Promise<void>): Promise<string>;
   /** A real key press, e.g. "Tab". */
   press(key: 'Tab' | 'Enter'): Promise<void>;
   screenshot(path: string): Promise<void>;

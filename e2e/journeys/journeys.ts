@@ -1,5 +1,8 @@
 // The player's main journeys, written once and played in every engine through an EngineDriver.
 // They run in order in one browser profile: each starts where the one before left off.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 import { PHONE, type EngineDriver, type Point } from './driver';
@@ -52,6 +55,17 @@ declare global {
   interface Window {
     __journeys?: Probe;
   }
+}
+
+/** Hands a backup file to the open settings screen and confirms its restore. */
+async function restoreFrom(p: Player, file: string, shot: string): Promise<void> {
+  await p.waitFor('[role=switch]', '背景音乐');
+  await p.driver.chooseFile('input[type=file]', file);
+  await p.waitFor('dialog[open] h2', '恢复备份？');
+  await p.expectText('已解锁关卡');
+  await p.shot(shot);
+  await p.tap('dialog[open] button', '恢复');
+  await expect.poll(() => p.find('dialog[open]'), { timeout: STEP_TIMEOUT_MS }).toBeNull();
 }
 
 /** The journeys' view of one engine: taps and drags by name, waits, and what went wrong. */
@@ -407,7 +421,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a backup file chosen in the settings brings its progress to the menu, the levels and the statistics',
+    name: 'a backup saved here, then another file restored, then this one: each brings its progress back',
     async run(p) {
       // From the level grid the journey before left open.
       await p.tapButton('返回');
@@ -415,23 +429,44 @@ export const journeys: Journey[] = [
       await p.tapButton('设置');
       await p.expectHeading('设置');
       await p.waitFor('[role=switch]', '背景音乐');
-      await p.driver.chooseFile('input[type=file]', BACKUP_FILE);
-      await p.waitFor('dialog[open] h2', '恢复备份？');
-      await p.expectText('已解锁关卡');
-      await p.tap('dialog[open] button', '恢复');
-      await p.expectText('备份已恢复');
-      await p.tapButton('返回');
-      await p.expectText('12 / 150');
-      await p.expectText('已解锁 4 / 22');
-      await p.tapButton('开始游戏');
-      await p.expectTile(5, '1 星', true);
-      await p.expectTile(6, '0 星', true);
-      await p.expectTile(7, '未解锁', false);
-      await p.tapButton('返回');
-      await p.tap('.menu-card', '游戏统计查看游戏进度');
-      await p.expectText('最佳: 3 发');
-      await p.tapButton('返回');
-      await p.expectText('12 / 150');
+      const saved = await p.driver.download(() =>
+        p.tapButton('备份进度把进度、统计、成就和设置存成文件'),
+      );
+      await p.expectText('备份文件已保存');
+      expect(JSON.parse(saved)).toMatchObject({ format: 'pellimar-backup' });
+      const savedFile = join(mkdtempSync(join(tmpdir(), 'pellimar-journey-')), 'backup.json');
+      writeFileSync(savedFile, saved);
+
+      try {
+        await restoreFrom(p, BACKUP_FILE, 'restore-other-file');
+        await p.expectText('备份已恢复');
+        await p.tapButton('返回');
+        await p.expectText('12 / 150');
+        await p.expectText('已解锁 4 / 22');
+        await p.tapButton('开始游戏');
+        await p.expectTile(5, '1 星', true);
+        await p.expectTile(6, '0 星', true);
+        await p.expectTile(7, '未解锁', false);
+        await p.tapButton('返回');
+        await p.tap('.menu-card', '游戏统计查看游戏进度');
+        await p.expectText('最佳: 3 发');
+        await p.tapButton('返回');
+
+        // The file this engine saved brings back what the journeys had played.
+        await p.tapButton('设置');
+        await p.expectHeading('设置');
+        await restoreFrom(p, savedFile, 'restore-own-backup');
+        await p.tapButton('返回');
+        await p.expectText('3 / 150');
+        await p.expectText('已解锁 2 / 22');
+        await p.tapButton('开始游戏');
+        await p.expectTile(1, '3 星', true);
+        await p.expectTile(2, '0 星', true);
+        await p.expectTile(3, '未解锁', false);
+        await p.tapButton('返回');
+      } finally {
+        rmSync(dirname(savedFile), { recursive: true, force: true });
+      }
     },
   },
 ];

@@ -1,4 +1,5 @@
 // Chromium through Playwright's own library; a real touch drag goes through the DevTools protocol.
+import { readFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../../scripts/find_chromium.mjs';
 import { PHONE, type EngineDriver, type Point } from '../driver';
@@ -49,6 +50,10 @@ export async function launchChromium(): Promise<EngineDriver> {
       await touch('touchEnd', [], t0 + 0.301);
     },
     chooseFile: (selector, path) => page.setInputFiles(selector, path),
+    async download(start) {
+      const [download] = await Promise.all([page.waitForEvent('download'), start()]);
+      return readFile(await download.path(), 'utf8');
+    },
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
     takeConsoleErrors: () => [errors, (errors = [])][0],

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { launch, type ElementHandle } from 'puppeteer-core';
 import { PHONE, type EngineDriver } from '../driver';
+import { downloadFolder } from './downloads';
 
 /** The firefox-esr binary itself (not the wrapper script on PATH), or FIREFOX_PATH. */
 export function findFirefox(): string {
@@ -18,8 +19,8 @@ export function findFirefox(): string {
   );
 }
 
-export async function launchFirefox(): Promise<EngineDriver> {
-  const browser = await launch({
+function launchWith(downloadDir: string) {
+  return launch({
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
@@ -29,7 +30,21 @@ export async function launchFirefox(): Promise<EngineDriver> {
       'ui.useOverlayScrollbars': 1,
       'media.cubeb.force_mock_context': true,
       'intl.accept_languages': 'zh-CN',
+      // Downloads go straight into the run's folder, with no question asked.
+      'browser.download.folderList': 2,
+      'browser.download.dir': downloadDir,
+      'browser.download.useDownloadDir': true,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.download.start_downloads_in_tmp_dir': false,
     },
+  });
+}
+
+export async function launchFirefox(): Promise<EngineDriver> {
+  const downloads = downloadFolder('firefox');
+  const browser = await launchWith(downloads.path).catch((error: unknown) => {
+    downloads.remove();
+    throw error;
   });
   const page = await browser.newPage();
   await page.setViewport({ ...PHONE, hasTouch: true, isMobile: true });
@@ -61,9 +76,13 @@ export async function launchFirefox(): Promise<EngineDriver> {
       if (!input) throw new Error(`No ${selector} to choose a file in.`);
       await (input as ElementHandle<HTMLInputElement>).uploadFile(path);
     },
+    download: (start) => downloads.take(start),
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
     takeConsoleErrors: () => [errors, (errors = [])][0],
-    close: () => browser.close(),
+    async close() {
+      await browser.close();
+      downloads.remove();
+    },
   };
 }

@@ -5,6 +5,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { remote } from 'webdriverio';
 import { freePort } from '../../../scripts/free_port.mjs';
 import { PHONE, type EngineDriver } from '../driver';
+import { downloadFolder } from './downloads';
 
 /** MiniBrowser from libwebkit2gtk-4.1-0, or MINIBROWSER_PATH. */
 export function findMiniBrowser(): string {
@@ -68,13 +69,21 @@ export async function launchWebKit(): Promise<EngineDriver> {
   execFileSync('WebKitWebDriver', ['--help'], { stdio: 'ignore' });
   const { display, process: xvfb } = await startDisplay();
   const port = await freePort();
+  const downloads = downloadFolder('webkit');
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: 'ignore',
-    env: { ...process.env, DISPLAY: display, GDK_SCALE: String(PHONE.deviceScaleFactor) },
+    // A home of the run's own: MiniBrowser saves downloads into it without asking.
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      GDK_SCALE: String(PHONE.deviceScaleFactor),
+      HOME: downloads.path,
+    },
   });
   const stop = () => {
     driverProcess.kill();
     xvfb.kill();
+    downloads.remove();
   };
   try {
     await waitForPort(port, 15_000);
@@ -125,6 +134,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
         const input = await browser.$(selector);
         await browser.elementSendKeys(await input.elementId, path);
       },
+      download: (start) => downloads.take(start),
       press: (key) => browser.keys(key === 'Tab' ? '\uE004' : '\uE007'),
       async screenshot(path) {
         writeFileSync(path, Buffer.from(await browser.takeScreenshot(), 'base64'));
