@@ -232,6 +232,12 @@ export const journeys: Journey[] = [
       await p.expectText('已解锁 0 / 22');
       await p.shot('menu');
       expect(await p.audioStates()).toEqual(['running']);
+      // The whole menu fits the phone's screen, with nothing to scroll, whatever the engine's fonts.
+      const overflow = await p.driver.evaluate(() => {
+        const home = document.querySelector('.home')!;
+        return home.scrollHeight - home.clientHeight;
+      }, null);
+      expect(overflow).toBe(0);
     },
   },
   {
