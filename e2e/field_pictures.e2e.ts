@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
+import { FAST_TICKS_PER_FIRING } from '../src/game/game_page_state';
 import { computeAimPath, simulateTick, type FlightState } from '../src/game/physics';
 import { placeCounters } from '../src/screens/game_painter';
 import { paintReference, type ReferenceValues } from './reference_painter';
@@ -242,10 +243,15 @@ test.use({ bypassCSP: true });
 // (about 1,700 device pixels, the text only); a second run matches. Not yet understood.
 test.describe.configure({ retries: 2 });
 
-for (const level of [1, 10, 50]) {
-  test(`level ${level} looks as it did at rest, aiming, in flight and where the flight ends`, async ({
-    page,
-  }) => {
+// Level 1's flight is hurried by a tap once the flight picture is taken: the same ticks, twelve a
+// firing, drawn at that pace.
+for (const { level, hurried } of [
+  { level: 1, hurried: true },
+  { level: 10, hurried: false },
+  { level: 50, hurried: false },
+]) {
+  const name = `level ${level} looks as it did at rest, aiming, in flight${hurried ? ' (then hurried)' : ''} and where the flight ends`;
+  test(name, async ({ page }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -294,7 +300,23 @@ for (const level of [1, 10, 50]) {
       MAX_DIFFERENT_PIXELS,
     );
 
-    await page.clock.runFor((ticks - k) * TICK_MS + 15);
+    // Late in the flight, where the ball plays a window of its animation moved on since the shot
+    // (and on a long flight, every trail disc too).
+    const pace = hurried ? FAST_TICKS_PER_FIRING : 1;
+    if (hurried) {
+      await touch(page, 'touchStart', [at(DRAG_START)]);
+      await touch(page, 'touchEnd', []);
+    }
+    const firings = Math.max(1, Math.floor((ticks - k) / 2 / pace));
+    const late = k + firings * pace;
+    await page.clock.runFor(firings * TICK_MS);
+    await holdAnimationsAt(page, late);
+    const lateRound = roundAfter(level, drag, late).round;
+    expect(await differingPixels(page, lateRound, `level${level}-late`)).toBeLessThan(
+      MAX_DIFFERENT_PIXELS,
+    );
+
+    await page.clock.runFor(Math.ceil((ticks - late) / pace) * TICK_MS);
     await holdAnimationsAt(page, ticks);
     const ended = roundAfter(level, drag, Infinity).round;
     expect(await differingPixels(page, ended, `level${level}-end`)).toBeLessThan(

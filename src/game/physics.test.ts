@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ObstacleType, obstacle, portal, vec2, type Obstacle } from '../models/game_objects';
 import {
+  FlightTrack,
   checkObstacleCollision,
   computeAimPath,
   simpleCollisionCheck,
+  simulateFlight,
   simulateTick,
   type FlightEvent,
   type FlightState,
@@ -273,5 +275,39 @@ describe('simulateTick', () => {
     expect(tick(below).goesOn).toBe(false);
     expect(tick(flight({ velocityY: 5, bounceCount: 10, maxBounces: 10 })).goesOn).toBe(true);
     expect(tick(flight({ velocityY: 5, bounceCount: 11, maxBounces: 10 })).goesOn).toBe(false);
+  });
+});
+
+describe('FlightTrack', () => {
+  // Long enough to grow the lists, with a portal jump and a bar on the way.
+  const round = () =>
+    flight({
+      velocityX: 7,
+      velocityY: -9,
+      maxBounces: 40,
+      obstacles: [obstacle(ObstacleType.bouncy, vec2(120, 200), 100, 20, 0.3)],
+      portals: [portal(vec2(300, 100), vec2(80, 600), 0)],
+    });
+
+  it('played ahead piece by piece, is the flight played at once, and leaves the round alone', () => {
+    const whole = simulateFlight(round());
+    expect(whole.done).toBe(true);
+    expect(whole.ticks).toBeGreaterThan(300);
+    expect(whole.jumps.length).toBeGreaterThan(0);
+    const s = round();
+    const pieces = new FlightTrack(s);
+    for (const until of [0, 1, 17, 255, 256, 257, 600]) {
+      pieces.extend(until);
+      expect(pieces.ticks).toBe(Math.min(until, whole.ticks));
+    }
+    pieces.extend(whole.ticks + 100);
+    expect(pieces.done).toBe(true);
+    const n = whole.ticks + 1;
+    expect(pieces.ticks).toBe(whole.ticks);
+    expect(pieces.xs.slice(0, n)).toEqual(whole.xs.slice(0, n));
+    expect(pieces.ys.slice(0, n)).toEqual(whole.ys.slice(0, n));
+    expect(pieces.trailLengths.slice(0, n)).toEqual(whole.trailLengths.slice(0, n));
+    expect(pieces.jumps).toEqual(whole.jumps);
+    expect(s).toEqual(round());
   });
 });

@@ -221,58 +221,79 @@ export function simulateTick(
   return fastEnough && s.bounceCount <= s.maxBounces;
 }
 
-/** A flight played ahead on a copy of the round: where the ball and its trail are at every tick. */
-export interface FlightTrack {
-  /** Ticks until the flight stops; index 0 of the lists is the moment of the shot. */
-  readonly ticks: number;
-  /** Ball centre after each tick. */
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-  /** Trail points after each tick: the ball centres of the `trailLengths[i]` ticks before i. */
-  readonly trailLengths: Uint8Array;
-  /** Ticks whose move is a jump (a portal), not a glide from the tick before. */
-  readonly jumps: readonly number[];
-}
-
 const MAX_FLIGHT_TICKS = 60 * 60 * 10; // ten minutes at the nominal rate; real flights end far sooner
 
 /**
- * Plays the rest of a flight on a copy of `s` (the round itself is left untouched), with the same
- * tick as the real one, so a screen can show the whole flight without drawing every tick.
+ * A flight played ahead on a copy of the round (the round itself is left untouched), with the
+ * same tick as the real one, so a screen can show the flight without drawing every tick. It is
+ * played on as far as asked, so a long flight need not be played all at once.
  */
+export class FlightTrack {
+  /** Ticks played so far; index 0 of the lists is the moment of the shot. */
+  ticks = 0;
+  /** True once the flight has stopped at tick `ticks`. */
+  done = false;
+  /** Ball centre after each tick (the lists may be longer than `ticks + 1`). */
+  xs = new Float64Array(256);
+  ys = new Float64Array(256);
+  /** Trail points after each tick: the ball centres of the `trailLengths[i]` ticks before i. */
+  trailLengths = new Uint8Array(256);
+  /** Ticks whose move is a jump (a portal), not a glide from the tick before. */
+  readonly jumps: number[] = [];
+  private readonly _copy: FlightState;
+  private _jumped = false;
+  private readonly _report = (e: FlightEvent): void => {
+    if (e.kind === 'portal') this._jumped = true;
+  };
+
+  constructor(
+    s: FlightState,
+    private readonly _collide: (
+      o: Obstacle,
+      x: number,
+      y: number,
+    ) => Collision | null = checkObstacleCollision,
+  ) {
+    this._copy = { ...s, trail: [...s.trail], targetHit: [...s.targetHit] };
+    this._record(0);
+  }
+
+  /** Plays on until tick `until` or until the flight stops, whichever is first. */
+  extend(until: number): void {
+    const last = Math.min(until, MAX_FLIGHT_TICKS);
+    while (!this.done && this.ticks < last) {
+      this._jumped = false;
+      const goesOn = simulateTick(this._copy, this._report, this._collide);
+      this.ticks += 1;
+      this._record(this.ticks);
+      if (this._jumped) this.jumps.push(this.ticks);
+      if (!goesOn || this.ticks === MAX_FLIGHT_TICKS) this.done = true;
+    }
+  }
+
+  private _record(tick: number): void {
+    if (tick >= this.xs.length) {
+      const grow = <T extends Float64Array | Uint8Array>(old: T, made: T): T => {
+        made.set(old);
+        return made;
+      };
+      const size = this.xs.length * 2;
+      this.xs = grow(this.xs, new Float64Array(size));
+      this.ys = grow(this.ys, new Float64Array(size));
+      this.trailLengths = grow(this.trailLengths, new Uint8Array(size));
+    }
+    this.xs[tick] = this._copy.ballX;
+    this.ys[tick] = this._copy.ballY;
+    this.trailLengths[tick] = this._copy.trail.length;
+  }
+}
+
+/** The whole rest of a flight played ahead on a copy of `s`. */
 export function simulateFlight(
   s: FlightState,
   collide: (o: Obstacle, x: number, y: number) => Collision | null = checkObstacleCollision,
 ): FlightTrack {
-  const copy: FlightState = {
-    ...s,
-    trail: [...s.trail],
-    targetHit: [...s.targetHit],
-  };
-  const xs = [copy.ballX];
-  const ys = [copy.ballY];
-  const trailLengths = [copy.trail.length];
-  const jumps: number[] = [];
-  let goesOn = true;
-  for (let tick = 1; goesOn && tick <= MAX_FLIGHT_TICKS; tick++) {
-    let jumped = false;
-    goesOn = simulateTick(
-      copy,
-      (e) => {
-        if (e.kind === 'portal') jumped = true;
-      },
-      collide,
-    );
-    xs.push(copy.ballX);
-    ys.push(copy.ballY);
-    trailLengths.push(copy.trail.length);
-    if (jumped) jumps.push(tick);
-  }
-  return {
-    ticks: xs.length - 1,
-    xs: Float64Array.from(xs),
-    ys: Float64Array.from(ys),
-    trailLengths: Uint8Array.from(trailLengths),
-    jumps,
-  };
+  const track = new FlightTrack(s, collide);
+  track.extend(MAX_FLIGHT_TICKS);
+  return track;
 }

@@ -38,6 +38,27 @@ const SYNC_TOLERANCE_MS = 2 * TICK_MS;
 const KEYFRAME_TOLERANCE = 0.25; // px
 const KEYFRAME_MAX_GAP = 120; // ticks
 const STEP = 'steps(1, end)';
+// A flight is played ahead a slice a tick, and each element's animation covers a window of
+// ticks moved on before it runs out: what a tick costs does not grow with the flight's length,
+// and the shot's own frame pays for the ball's first window alone. One animation per element, so
+// the compositor runs them all; each move starts it there afresh and costs a frame, so windows
+// are long and built one a tick.
+const FIRST_TICKS = 32;
+const WINDOW_TICKS = 1024;
+// Main-thread time per tick spent playing the flight ahead, at most (a slice's worth more).
+const PLAY_AHEAD_MS = 2;
+const PLAY_AHEAD_SLICE = 16; // ticks
+// A window is moved on early, one a tick, once it has less than half its length left and the
+// flight is played far enough ahead to move it a long way.
+const EARLY_STEP_TICKS = WINDOW_TICKS / 2;
+// Every element is animated this far past the tick (times a third of the pace: a hurried flight
+// keeps a shorter lead in time): the compositor runs on while the page is busy. A window that
+// gets this close is moved on, one a tick, or all that are about to run out.
+const LEAD_TICKS = 24;
+const URGENT_TICKS = 4;
+// A window starts this far behind the tick (times the pace): the animations are only ever set to
+// the tick itself, and stay within the tolerance of it.
+const SPENT_TICKS = 4;
 // A trail disc's animation is started up to this many ticks before the disc is seen: the
 // compositor may run ahead of the ticks by up to the tolerance above.
 const TRAIL_LEAD_TICKS = 3;
@@ -125,45 +146,56 @@ class FieldSurface {
 }
 
 /**
- * Keyframes (offset per tick) that leave out ticks lying on the line between their neighbours.
- * `values` holds four numbers per tick.
+ * Keyframes for `ticks` ticks from `from` that leave out ticks lying on the line between their
+ * neighbours; the ticks kept go to `kept`. `values` holds four numbers per tick, from `from` on;
+ * `jumps` holds the flight's ticks whose move is a jump.
  */
 function keyframesOf(
+  from: number,
   ticks: number,
   jumps: ReadonlySet<number>,
   values: Float64Array,
   format: (v: Float64Array, at: number) => Keyframe,
+  kept: number[],
 ): Keyframe[] {
   const frames: Keyframe[] = [];
+  const jumpsAt = (i: number) => jumps.has(from + i);
   const keep = (i: number) => {
     const frame = format(values, i * 4);
-    frame.offset = ticks === 0 ? 0 : i / ticks;
-    if (jumps.has(i + 1)) frame.easing = STEP;
+    if (jumpsAt(i + 1)) frame.easing = STEP;
     frames.push(frame);
+    kept.push(from + i);
   };
-  const fits = (a: number, b: number) => {
-    for (let t = a + 1; t < b; t++) {
-      const k = (t - a) / (b - a);
-      for (let c = 0; c < 4; c++) {
-        const from = values[a * 4 + c];
-        const expected = from + (values[b * 4 + c] - from) * k;
-        const tolerance = c < 2 ? KEYFRAME_TOLERANCE : 0.002;
-        if (Math.abs(values[t * 4 + c] - expected) > tolerance) return false;
-      }
+  // The slopes of a line from tick a that pass every tick so far within the tolerance, per
+  // value: a tick b fits when the line to it has such a slope.
+  const low = new Float64Array(4);
+  const high = new Float64Array(4);
+  const narrow = (a: number, t: number, b: number) => {
+    let fits = true;
+    for (let c = 0; c < 4; c++) {
+      const start = values[a * 4 + c];
+      const tolerance = c < 2 ? KEYFRAME_TOLERANCE : 0.002;
+      const v = values[t * 4 + c] - start;
+      low[c] = Math.max(low[c], (v - tolerance) / (t - a));
+      high[c] = Math.min(high[c], (v + tolerance) / (t - a));
+      const slope = (values[b * 4 + c] - start) / (b - a);
+      if (slope < low[c] || slope > high[c]) fits = false;
     }
-    return true;
+    return fits;
   };
   let a = 0;
   keep(0);
   while (a < ticks) {
+    low.fill(-Infinity);
+    high.fill(Infinity);
     let b = a + 1;
     // A jump's tick and the tick before it are kept, so the step happens exactly there.
     while (
       b < ticks &&
       b - a < KEYFRAME_MAX_GAP &&
-      !jumps.has(b) &&
-      !jumps.has(b + 1) &&
-      fits(a, b + 1)
+      !jumpsAt(b) &&
+      !jumpsAt(b + 1) &&
+      narrow(a, b, b + 1)
     ) {
       b++;
     }
@@ -173,13 +205,24 @@ function keyframesOf(
   return frames;
 }
 
-/** A flight being played: its animations, ball first, and the trail discs still to be started. */
+/** One element's share of a flight: one animation over a window of ticks, moved on as it goes. */
+interface Lane {
+  readonly el: HTMLElement;
+  /** Trail slot, or -1 for the ball. */
+  readonly slot: number;
+  animation: Animation | null;
+  /** The window's keyframes and their ticks; the last is the tick the animation reaches. */
+  readonly frames: Keyframe[];
+  readonly keys: number[];
+}
+
+const reach = (lane: Lane): number => lane.keys.at(-1) ?? 0;
+
+/** A flight being played: the track as far as it is played ahead, and the lanes, ball first. */
 interface Playback {
   readonly track: FlightTrack;
-  readonly jumps: ReadonlySet<number>;
-  readonly options: KeyframeAnimationOptions;
-  readonly values: Float64Array;
-  readonly animations: Animation[];
+  readonly jumps: Set<number>;
+  readonly lanes: Lane[];
   /** The next trail slot to start, and the first tick at which it is seen. */
   slot: number;
   seenAt: number;
@@ -187,9 +230,10 @@ interface Playback {
 
 /**
  * The play field on screen: the field surface, then the aim preview, drag indicator, trail, ball
- * and counters as elements moved by transforms. During a flight the ball and trail play the whole
- * flight, simulated at the shot, as animations the compositor runs; the ticks only set the parts
- * that change (a hit, a counter) and keep the animation on their time.
+ * and counters as elements moved by transforms. During a flight the ball and trail play the
+ * flight, simulated ahead of the ticks, as animations the compositor runs; the ticks set the parts
+ * that change (a hit, a counter), play the flight further ahead and keep the animation on their
+ * time.
  */
 export class FieldView {
   private readonly _surface: FieldSurface;
@@ -335,6 +379,7 @@ export class FieldView {
       this._showDrag(painter);
     }
     this._showCounters(painter);
+    if (frame.dragStart && !last?.dragStart && !frame.isMoving) this._measureShot(frame);
 
     if (frame.isMoving && !this._flight && frame.flightTicks === 0) {
       const t = track();
@@ -343,8 +388,10 @@ export class FieldView {
       this._stopPlaying();
     }
     if (this._flight) {
-      if (frame.flightTicks > 0) this._startTrail(frame.flightTicks);
-      this._keepOnTicks(frame.flightTicks, frame.ticksPerFiring);
+      const ticks = frame.flightTicks;
+      const pace = frame.ticksPerFiring;
+      if (ticks > 0) this._buildAhead(ticks, pace, this._startTrail(ticks, pace));
+      this._keepOnTicks(ticks, pace);
     } else {
       this._showBall(frame, painter);
     }
@@ -440,11 +487,7 @@ export class FieldView {
       placed.bounces === texts.bounces;
     if (same) return;
     this._placed = texts;
-    const width = (text: string) => {
-      let w = this._widths.get(text);
-      if (w === undefined) this._widths.set(text, (w = this._measure(text)));
-      return w;
-    };
+    const width = (text: string) => this._counterWidth(text);
     const at = placeCounters(
       { shots: width(texts.shots), targets: width(texts.targets), bounces: width(texts.bounces) },
       this._width,
@@ -453,6 +496,24 @@ export class FieldView {
     this._counters.shots.style.left = px(at.shotsX);
     this._counters.targets.style.left = px(at.targetsX);
     this._counters.bounces.style.left = px(at.bouncesX);
+  }
+
+  /** A counter text's width at the full size, measured once per size of the field. */
+  private _counterWidth(text: string): number {
+    let w = this._widths.get(text);
+    if (w === undefined) this._widths.set(text, (w = this._measure(text)));
+    return w;
+  }
+
+  /**
+   * Measures while aiming the counters a shot from `frame` brings, so its release, which should
+   * cost little, forces no layout.
+   */
+  private _measureShot(frame: FieldFrame): void {
+    const shot = { ...frame, shotsUsed: frame.shotsUsed + 1, bounceCount: 0 };
+    const texts = new GamePainter(shot).counters();
+    this._counterWidth(texts.shots);
+    this._counterWidth(texts.bounces);
   }
 
   private _showBall(frame: FieldFrame, painter: GamePainter): void {
@@ -468,103 +529,222 @@ export class FieldView {
   }
 
   /**
-   * Starts the ball's animation. The trail discs are started on the ticks, each before it fades
-   * in: the shot's own frame pays for the ball alone. Until the first frame the ball's animation
-   * waits and the compositor is behind the ticks, so none is needed sooner.
+   * Starts the ball's first window. The trail discs are started on the ticks, each before it
+   * fades in, and the windows moved on as the ticks come: the shot's own frame pays for the
+   * ball's first window alone. Until the first frame the ball's animation waits and the
+   * compositor is behind the ticks, so none is needed sooner.
    */
   private _play(track: FlightTrack): void {
-    const options: KeyframeAnimationOptions = {
-      duration: Math.max(1, track.ticks * TICK_MS),
-      fill: 'forwards',
-      easing: 'linear',
-    };
-    const values = new Float64Array((track.ticks + 1) * 4);
-    for (let i = 0; i <= track.ticks; i++) {
-      values[i * 4] = track.xs[i];
-      values[i * 4 + 1] = track.ys[i];
-    }
-    const jumps = new Set(track.jumps);
-    const frames = keyframesOf(track.ticks, jumps, values, (v, at) => ({
-      transform: place(v[at], v[at + 1]),
-    }));
-    const ball = this._ball.animate(frames, options);
-    // A cancelled animation rejects its finished promise; nothing waits for it.
-    ball.finished.catch(() => {});
     for (const el of this._trail) el.hidden = true;
-    this._flight = { track, jumps, options, values, animations: [ball], slot: 0, seenAt: 0 };
+    const ball: Lane = { el: this._ball, slot: -1, animation: null, frames: [], keys: [] };
+    this._flight = { track, jumps: new Set(), lanes: [ball], slot: 0, seenAt: 0 };
+    this._extend(ball, FIRST_TICKS, 0, 1);
   }
 
   /**
    * At the flight's tick `ticks`, starts the trail discs that fade in from now on, and one more
    * seen soon, so the rest come one a tick. Slots are seen in order: a longer trail holds every
-   * shorter one's discs.
+   * shorter one's discs. Returns how many it started.
    */
-  private _startTrail(ticks: number): void {
+  private _startTrail(ticks: number, pace: number): number {
     const flight = this._flight!;
-    const { track, values, animations } = flight;
-    const ball = animations[0];
+    const { track } = flight;
     let ahead = 1;
+    let started = 0;
     while (flight.slot < this._trail.length) {
       const j = flight.slot + 1;
-      while (flight.seenAt <= track.ticks && track.trailLengths[flight.seenAt] <= j) {
+      for (;;) {
+        if (flight.seenAt > ticks + TRAIL_LEAD_TICKS) return started;
+        this._playAhead(flight.seenAt);
+        // The flight ends before the disc is seen.
+        if (flight.seenAt > track.ticks) return started;
+        if (track.trailLengths[flight.seenAt] > j) break;
         flight.seenAt++;
       }
-      if (flight.seenAt > track.ticks) return;
       if (flight.seenAt > ticks + 1) {
-        if (ahead === 0 || flight.seenAt > ticks + TRAIL_LEAD_TICKS) return;
+        if (ahead === 0 || flight.seenAt > ticks + TRAIL_LEAD_TICKS) return started;
         ahead--;
       }
       const el = this._trail[flight.slot];
-      // Where the disc is seen next, so it does not glide in from elsewhere while it fades in.
-      let nextX = NaN;
-      let nextY = NaN;
-      for (let i = track.ticks; i >= 0; i--) {
-        const m = track.trailLengths[i];
-        const at = i * 4;
-        if (j < m) {
-          const p = i - m + j;
-          const { radius, alpha } = trailDisc(j, m);
-          nextX = track.xs[p];
-          nextY = track.ys[p];
-          values[at + 2] = radius / TRAIL_MAX_RADIUS;
-          values[at + 3] = alpha / 255;
-        } else {
-          values[at + 2] = 1;
-          values[at + 3] = 0;
-        }
-        values[at] = Number.isNaN(nextX) ? track.xs[i] : nextX;
-        values[at + 1] = Number.isNaN(nextY) ? track.ys[i] : nextY;
+      const lane: Lane = { el, slot: flight.slot, animation: null, frames: [], keys: [] };
+      flight.lanes.push(lane);
+      this._extend(lane, this._windowFor(lane), ticks, pace);
+      el.hidden = false;
+      flight.slot++;
+      started++;
+    }
+    return started;
+  }
+
+  /**
+   * Plays the flight a slice further ahead and moves on the windows that fall due at tick
+   * `ticks` at `pace` ticks per firing, the lane nearest to running out first. One window is
+   * built a tick (`built` are already), more only for lanes about to run out.
+   */
+  private _buildAhead(ticks: number, pace: number, built: number): void {
+    const flight = this._flight!;
+    const { track } = flight;
+    const start = performance.now();
+    while (!track.done && performance.now() - start < PLAY_AHEAD_MS) {
+      this._playAhead(track.ticks + PLAY_AHEAD_SLICE);
+    }
+    const wanted = ticks + LEAD_TICKS * Math.max(1, pace / 3);
+    const urgent = ticks + URGENT_TICKS * pace;
+    const lanes = flight.lanes.filter((lane) => !(track.done && reach(lane) >= track.ticks));
+    lanes.sort((a, b) => reach(a) - reach(b));
+    let moves = built;
+    for (const lane of lanes) {
+      const until = reach(lane);
+      if (until >= wanted || (moves > 0 && until >= urgent)) break;
+      this._extend(lane, this._windowFor(lane), ticks, pace);
+      moves++;
+    }
+    if (moves > 0) return;
+    const early = lanes.find(
+      (lane) =>
+        reach(lane) < ticks + EARLY_STEP_TICKS &&
+        (this._played(lane) === track.ticks ||
+          this._played(lane) - reach(lane) >= EARLY_STEP_TICKS),
+    );
+    if (early) this._extend(early, this._windowFor(early), ticks, pace);
+  }
+
+  /** The tick to which `lane` can be animated without playing the flight further ahead. */
+  private _played(lane: Lane): number {
+    const track = this._flight!.track;
+    // A disc's look depends on where it is seen next, up to a trail's length later.
+    return track.done || lane.slot < 0 ? track.ticks : Math.max(0, track.ticks - TRAIL_LENGTH);
+  }
+
+  /** How far to move `lane`'s window on: as far as the flight is played, a window at most. */
+  private _windowFor(lane: Lane): number {
+    const from = reach(lane);
+    return Math.min(WINDOW_TICKS, Math.max(this._played(lane) - from, FIRST_TICKS));
+  }
+
+  /** Plays the flight ahead to tick `tick`, as far as it goes. */
+  private _playAhead(tick: number): void {
+    const flight = this._flight!;
+    const track = flight.track;
+    if (track.ticks >= tick || track.done) return;
+    const known = track.jumps.length;
+    track.extend(tick);
+    for (let i = known; i < track.jumps.length; i++) flight.jumps.add(track.jumps[i]);
+  }
+
+  /**
+   * Moves `lane`'s window on by up to `length` ticks at the flight's tick `ticks`, dropping the
+   * ticks left behind.
+   */
+  private _extend(lane: Lane, length: number, ticks: number, pace: number): void {
+    const flight = this._flight!;
+    const { track } = flight;
+    const { frames, keys } = lane;
+    const from = reach(lane);
+    this._playAhead(from + length);
+    const to = Math.min(from + length, track.ticks);
+    const count = to - from;
+    const values = new Float64Array((count + 1) * 4);
+    let format: (v: Float64Array, at: number) => Keyframe;
+    if (lane.slot < 0) {
+      for (let i = 0; i <= count; i++) {
+        values[i * 4] = track.xs[from + i];
+        values[i * 4 + 1] = track.ys[from + i];
       }
-      const frames = keyframesOf(track.ticks, flight.jumps, values, (v, at) => ({
+      format = (v, at) => ({ transform: place(v[at], v[at + 1]) });
+    } else {
+      this._discValues(lane.slot + 1, from, to, values);
+      format = (v, at) => ({
         transform: `${place(v[at], v[at + 1])} scale(${v[at + 2]})`,
         opacity: String(v[at + 3]),
-      }));
-      const disc = el.animate(frames, flight.options);
-      disc.finished.catch(() => {});
+      });
+    }
+    // The new keyframes start with the window's last one, which may now lead into a jump.
+    frames.pop();
+    keys.pop();
+    frames.push(...keyframesOf(from, count, flight.jumps, values, format, keys));
+    let spent = 0;
+    while (spent + 1 < keys.length && keys[spent + 1] <= ticks - SPENT_TICKS * pace) spent++;
+    frames.splice(0, spent);
+    keys.splice(0, spent);
+    const start = keys[0];
+    const span = to - start;
+    keys.forEach((k, i) => (frames[i].offset = span === 0 ? 0 : (k - start) / span));
+    const timing = { delay: start * TICK_MS, duration: Math.max(1, span * TICK_MS) };
+    if (lane.animation) {
+      // The same animation, so it keeps its time, pace and pause.
+      const effect = lane.animation.effect as KeyframeEffect;
+      effect.setKeyframes(frames);
+      effect.updateTiming(timing);
+      return;
+    }
+    const animation = lane.el.animate(frames, { ...timing, fill: 'both', easing: 'linear' });
+    // A cancelled animation rejects its finished promise; nothing waits for it.
+    animation.finished.catch(() => {});
+    const clock = flight.lanes[0].animation;
+    if (clock) {
       // On the ball's time: a start time set is taken at once, a current time only when the
       // animation is ready, a frame later.
-      disc.playbackRate = ball.playbackRate;
-      if (ball.startTime !== null) disc.startTime = ball.startTime;
-      else if (ball.currentTime !== null) disc.currentTime = ball.currentTime;
-      if (ball.playState === 'paused') disc.pause();
-      el.hidden = false;
-      animations.push(disc);
-      flight.slot++;
+      animation.playbackRate = clock.playbackRate;
+      if (clock.startTime !== null) animation.startTime = clock.startTime;
+      else if (clock.currentTime !== null) animation.currentTime = clock.currentTime;
+      if (clock.playState === 'paused') animation.pause();
+    }
+    lane.animation = animation;
+  }
+
+  /**
+   * The look of trail disc `j` from tick `from` to `to` into `values`: where it is, its scale
+   * and opacity. Unseen, it waits where it is seen next, so it does not glide in from elsewhere
+   * while it fades in.
+   */
+  private _discValues(j: number, from: number, to: number, values: Float64Array): void {
+    const track = this._flight!.track;
+    // The first tick from `to` on at which the disc is seen. A disc unseen for longer keeps to
+    // the ball's path: it is not seen before the next window, which places it.
+    let seen = to;
+    for (; seen < to + TRAIL_LENGTH; seen++) {
+      this._playAhead(seen);
+      if (seen >= track.ticks || j < track.trailLengths[seen]) break;
+    }
+    seen = Math.min(seen, track.ticks);
+    let nextX = NaN;
+    let nextY = NaN;
+    for (let i = seen; i >= from; i--) {
+      const m = track.trailLengths[i];
+      const at = (i - from) * 4;
+      const keep = i <= to;
+      if (j < m) {
+        const p = i - m + j;
+        nextX = track.xs[p];
+        nextY = track.ys[p];
+        if (!keep) continue;
+        const { radius, alpha } = trailDisc(j, m);
+        values[at + 2] = radius / TRAIL_MAX_RADIUS;
+        values[at + 3] = alpha / 255;
+      } else {
+        if (!keep) continue;
+        values[at + 2] = 1;
+        values[at + 3] = 0;
+      }
+      values[at] = Number.isNaN(nextX) ? track.xs[i] : nextX;
+      values[at + 1] = Number.isNaN(nextY) ? track.ys[i] : nextY;
     }
   }
 
   private _keepOnTicks(ticks: number, pace: number): void {
-    const flight = this._flight!.animations;
-    if (flight[0].playbackRate !== pace) for (const a of flight) a.playbackRate = pace;
+    const lanes = this._flight!.lanes;
+    const clock = lanes[0].animation!;
+    if (clock.playbackRate !== pace) for (const lane of lanes) lane.animation!.playbackRate = pace;
     const due = ticks * TICK_MS;
-    const now = Number(flight[0].currentTime ?? 0);
+    const now = Number(clock.currentTime ?? 0);
     if (Math.abs(now - due) <= SYNC_TOLERANCE_MS * pace) return;
-    for (const a of flight) a.currentTime = due;
+    for (const lane of lanes) lane.animation!.currentTime = due;
   }
 
   private _stopPlaying(): void {
     if (!this._flight) return;
-    for (const a of this._flight.animations) a.cancel();
+    for (const lane of this._flight.lanes) lane.animation?.cancel();
     this._flight = null;
   }
 }

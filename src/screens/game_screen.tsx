@@ -9,7 +9,7 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton } from '../app/widgets';
-import { simulateFlight } from '../game/physics';
+import { FlightTrack } from '../game/physics';
 import { FieldView } from './field_view';
 import './game_screen.css';
 
@@ -152,7 +152,7 @@ export class GamePage extends Component<GamePageProps> {
         flightTicks: s.flightTicks,
         ticksPerFiring: s.ticksPerFiring,
       },
-      () => simulateFlight(s),
+      () => new FlightTrack(s),
     );
   }
 
