@@ -9,6 +9,7 @@ import { paintReference, type ReferenceValues } from './reference_painter';
 const SHOTS = process.env.E2E_SHOTS;
 const FIELD = { width: 390, height: 788 }; // the 390 × 844 phone below the 56 px top bar
 const TICK_MS = 16;
+const COUNTERS_TOP_FROM_BOTTOM = 35;
 const DPR = 3;
 // A device pixel counts as different when a channel is off by more than this and no pixel
 // within AA_RADIUS of it in the other picture is close: edges may be anti-aliased differently.
@@ -91,10 +92,7 @@ function chooseDrag(level: number) {
     const hits = round.targetHit.filter(Boolean).length;
     // A level of one target can only show it open: hitting it would end the round.
     const count = round.targets.length;
-    // Counters of two digits each can be too wide for the field and shrink; shrunk, the page sets
-    // them up to a pixel away from the reference, which these pictures are not about.
-    const fits = hits < 10 || round.bounceCount < 10;
-    if (fits && hits < count && (hits > 0 || count === 1) && ticks > Math.max(firstHit!, 0) + 40) {
+    if (hits < count && (hits > 0 || count === 1) && ticks > Math.max(firstHit!, 0) + 40) {
       return { drag, ticks, firstHit: firstHit! };
     }
   }
@@ -134,7 +132,18 @@ async function holdAnimationsAt(page: Page, ticks: number) {
   }, ticks * TICK_MS);
 }
 
-/** Where the game places the counters of `round`, from their widths in the page's font. */
+/**
+ * Where the game places the counters of `round`: across from their widths in the page's font, and
+ * down on the line the page has set them on.
+ *
+ * A font's ascent and descent are whole pixels, and on Linux the renderer may move a pixel from the
+ * ascent to the descent, depending on how it set up that size of the font; it may set one up again
+ * at any time and then measure it the other way. Under heavy load it did so between two pictures:
+ * the counters stayed on their line while a canvas measured the 13 px font one pixel less tall
+ * above it, which put the reference's text one pixel higher (some 1,700 device pixels). So the
+ * reference takes the page's line, which must lie within that pixel of the font's ascent below the
+ * counters' top.
+ */
 async function counterPlacement(page: Page, round: ReferenceValues, width: number) {
   const hits = round.targetHit.filter(Boolean).length;
   const texts = {
@@ -142,18 +151,44 @@ async function counterPlacement(page: Page, round: ReferenceValues, width: numbe
     targets: `TARGETS: ${hits} / ${round.targets.length}`,
     bounces: `BOUNCES: ${round.bounceCount} / ${round.maxBounces}`,
   };
-  const widths = await page.evaluate((all) => {
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-    ctx.font = '14px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-    const w = (t: string) => ctx.measureText(t).width;
-    return { shots: w(all.shots), targets: w(all.targets), bounces: w(all.bounces) };
-  }, texts);
-  return placeCounters(widths, width);
+  const font = (size: number) =>
+    `${size}px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
+  const widths = await page.evaluate(
+    ({ all, font }) => {
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+      ctx.font = font;
+      const w = (t: string) => ctx.measureText(t).width;
+      return { shots: w(all.shots), targets: w(all.targets), bounces: w(all.bounces) };
+    },
+    { all: texts, font: font(14) },
+  );
+  const placement = placeCounters(widths, width);
+  const { baseline, ascent } = await page.evaluate(
+    (font) => {
+      // An empty inline block sits on the baseline of the line it is in.
+      const mark = document.createElement('span');
+      mark.style.display = 'inline-block';
+      const counter = document.querySelector('.field__counter--shots')!;
+      counter.appendChild(mark);
+      const top = document.querySelector('.game-screen__field-area')!.getBoundingClientRect().top;
+      const line = mark.getBoundingClientRect().bottom - top;
+      mark.remove();
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+      ctx.font = font;
+      return { baseline: line, ascent: ctx.measureText('SHOTS').fontBoundingBoxAscent };
+    },
+    font(14 * placement.scale),
+  );
+  expect(
+    Math.abs(baseline - (FIELD.height - COUNTERS_TOP_FROM_BOTTOM + ascent)),
+  ).toBeLessThanOrEqual(1);
+  return { ...placement, baseline };
 }
 
 /** Device pixels of the field that differ from the reference drawing of `round`. */
 async function differingPixels(page: Page, round: ReferenceValues, name: string) {
   const box = await fieldOrigin(page);
+  const placement = await counterPlacement(page, round, FIELD.width);
   // Real time (the page's own clock is held), so what the compositor shows has caught up.
   await page.waitForTimeout(100);
   const png = await page.screenshot({ clip: box });
@@ -222,7 +257,7 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
       height: FIELD.height,
       dpr: DPR,
       paint: paintReference.toString(),
-      placement: await counterPlacement(page, round, FIELD.width),
+      placement,
       tolerance: TOLERANCE,
       radius: AA_RADIUS,
     },
@@ -239,9 +274,6 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
 // The reference painter is handed over as source and rebuilt in the page, which the page's own
 // policy would refuse.
 test.use({ bypassCSP: true });
-// Under heavy parallel load the level-50 counters are sometimes drawn a pixel off the reference
-// (about 1,700 device pixels, the text only); a second run matches. Not yet understood.
-test.describe.configure({ retries: 2 });
 
 // Level 1's flight is hurried by a tap once the flight picture is taken: the same ticks, twelve a
 // firing, drawn at that pace.
@@ -307,7 +339,7 @@ for (const { level, hurried } of [
       await touch(page, 'touchStart', [at(DRAG_START)]);
       await touch(page, 'touchEnd', []);
     }
-    const firings = Math.max(1, Math.floor((ticks - k) / 2 / pace));
+    const firings = Math.max(1, Math.floor(((ticks - k) * 3) / 4 / pace));
     const late = k + firings * pace;
     await page.clock.runFor(firings * TICK_MS);
     await holdAnimationsAt(page, late);

@@ -1,7 +1,8 @@
 // The field's drawing as it was when the whole field was one 2D canvas repainted every frame,
 // kept here as the picture the game must still show. It is handed to `page.evaluate`, so it is
 // one self-contained function: everything it uses is declared inside it. Where the counters do
-// not fit the field, `placement` (from the game's own rule for that) says where they go instead.
+// not fit the field, `placement` (from the game's own rule for that) says where they go instead,
+// and it may bring the line the page has set them on.
 
 export interface ReferenceValues {
   ballX: number;
@@ -33,7 +34,14 @@ export function paintReference(
   v: ReferenceValues,
   width: number,
   height: number,
-  placement?: { scale: number; shotsX: number; targetsX: number; bouncesX: number },
+  placement?: {
+    scale: number;
+    shotsX: number;
+    targetsX: number;
+    bouncesX: number;
+    /** The counters' baseline, where the page has put it. */
+    baseline?: number;
+  },
 ): void {
   type P = { x: number; y: number };
   const ACCENT = 0xff4dabf7;
@@ -174,7 +182,8 @@ export function paintReference(
   if (placement) ctx.font = FONT.replace('14px', `${14 * placement.scale}px`);
   const ascent = ctx.measureText(shots).fontBoundingBoxAscent;
   let y = height - 35;
-  if (Number.isFinite(ascent)) y += ascent;
+  if (placement?.baseline !== undefined) y = placement.baseline;
+  else if (Number.isFinite(ascent)) y += ascent;
   else ctx.textBaseline = 'top';
   const bounces = `BOUNCES: ${v.bounceCount} / ${v.maxBounces}`;
   const hitText = `TARGETS: ${hits} / ${v.targets.length}`;
