@@ -15,7 +15,10 @@ const DPR = 3;
 // within AA_RADIUS of it in the other picture is close: edges may be anti-aliased differently.
 const TOLERANCE = 40;
 const AA_RADIUS = 2; // device px
-// Far below what one misplaced aim dot (about 250) or a text line one pixel off (over 1,000) gives.
+// Within the counters' line, where the page and the reference may rasterise the glyphs apart.
+const TEXT_RADIUS = 3; // device px
+// Far below what one misplaced aim dot (about 250) gives. The counters are also read from the page
+// (texts, size, places, line), as their glyphs are compared more loosely.
 const MAX_DIFFERENT_PIXELS = 150;
 const DRAG_START = { x: 250, y: 400 };
 // Candidate shots, tried in order: the first whose flight hits a target but not all is used,
@@ -134,15 +137,15 @@ async function holdAnimationsAt(page: Page, ticks: number) {
 
 /**
  * Where the game places the counters of `round`: across from their widths in the page's font, and
- * down on the line the page has set them on.
+ * down on the line the page has set them on; the page's counters are checked against both.
  *
- * A font's ascent and descent are whole pixels, and on Linux the renderer may move a pixel from the
- * ascent to the descent, depending on how it set up that size of the font; it may set one up again
- * at any time and then measure it the other way. Under heavy load it did so between two pictures:
- * the counters stayed on their line while a canvas measured the 13 px font one pixel less tall
- * above it, which put the reference's text one pixel higher (some 1,700 device pixels). So the
- * reference takes the page's line, which must lie within that pixel of the font's ascent below the
- * counters' top.
+ * Chromium on Linux sets up each size of a font one of two ways, and may set one up again at any
+ * time: with the font's ascent and descent rounded (13 px system-ui: 12 and 3) or with a pixel of
+ * the ascent given to the descent (11 and 4), the glyphs rasterised a little differently. Under
+ * heavy load the reference's canvas got the other set-up than the page's counters between two
+ * pictures of one run, and put the text a pixel higher (some 1,700 device pixels). So the
+ * reference takes the page's line, which must lie within that pixel of the font's ascent below
+ * the counters' top, and within the line the glyphs may differ by a pixel.
  */
 async function counterPlacement(page: Page, round: ReferenceValues, width: number) {
   const hits = round.targetHit.filter(Boolean).length;
@@ -163,37 +166,59 @@ async function counterPlacement(page: Page, round: ReferenceValues, width: numbe
     { all: texts, font: font(14) },
   );
   const placement = placeCounters(widths, width);
-  const { baseline, ascent } = await page.evaluate(
+  const shown = await page.evaluate(
     (font) => {
+      const top = document.querySelector('.game-screen__field-area')!.getBoundingClientRect().top;
+      const counter = (name: string) =>
+        document.querySelector<HTMLElement>(`.field__counter--${name}`)!;
       // An empty inline block sits on the baseline of the line it is in.
       const mark = document.createElement('span');
       mark.style.display = 'inline-block';
-      const counter = document.querySelector('.field__counter--shots')!;
-      counter.appendChild(mark);
-      const top = document.querySelector('.game-screen__field-area')!.getBoundingClientRect().top;
-      const line = mark.getBoundingClientRect().bottom - top;
+      counter('shots').appendChild(mark);
+      const baseline = mark.getBoundingClientRect().bottom - top;
       mark.remove();
       const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
       ctx.font = font;
-      return { baseline: line, ascent: ctx.measureText('SHOTS').fontBoundingBoxAscent };
+      const metrics = ctx.measureText('SHOTS');
+      const at = (name: string) => ({
+        text: counter(name).textContent,
+        left: parseFloat(counter(name).style.left),
+      });
+      return {
+        baseline,
+        ascent: metrics.fontBoundingBoxAscent,
+        descent: metrics.fontBoundingBoxDescent,
+        fontSize: counter('shots').parentElement!.style.fontSize,
+        shots: at('shots'),
+        targets: at('targets'),
+        bounces: at('bounces'),
+      };
     },
     font(14 * placement.scale),
   );
-  expect(
-    Math.abs(baseline - (FIELD.height - COUNTERS_TOP_FROM_BOTTOM + ascent)),
-  ).toBeLessThanOrEqual(1);
-  return { ...placement, baseline };
+  expect(shown.fontSize).toBe(`${Math.round(14 * placement.scale * 1000) / 1000}px`);
+  for (const name of ['shots', 'targets', 'bounces'] as const) {
+    expect(shown[name].text).toBe(texts[name]);
+    expect(Math.abs(shown[name].left - placement[`${name}X`])).toBeLessThanOrEqual(1);
+  }
+  const line = FIELD.height - COUNTERS_TOP_FROM_BOTTOM + shown.ascent;
+  expect(Math.abs(shown.baseline - line)).toBeLessThanOrEqual(1);
+  const text = {
+    top: shown.baseline - shown.ascent - 1,
+    bottom: shown.baseline + shown.descent + 1,
+  };
+  return { placement: { ...placement, baseline: shown.baseline }, text };
 }
 
 /** Device pixels of the field that differ from the reference drawing of `round`. */
 async function differingPixels(page: Page, round: ReferenceValues, name: string) {
   const box = await fieldOrigin(page);
-  const placement = await counterPlacement(page, round, FIELD.width);
+  const { placement, text } = await counterPlacement(page, round, FIELD.width);
   // Real time (the page's own clock is held), so what the compositor shows has caught up.
   await page.waitForTimeout(100);
   const png = await page.screenshot({ clip: box });
   const result = await page.evaluate(
-    async ({ png, round, width, height, dpr, paint, placement, tolerance, radius }) => {
+    async ({ png, round, width, height, dpr, paint, placement, text, tolerance, radius }) => {
       const paintRef = new Function(`return (${paint})`)() as typeof paintReference;
       const w = width * dpr;
       const h = height * dpr;
@@ -214,8 +239,9 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
         Math.abs(p[i + 2] - q[j + 2]) <= tolerance;
       const nearby = (p: Uint8ClampedArray, q: Uint8ClampedArray, x: number, y: number) => {
         const i = (y * w + x) * 4;
-        for (let dy = -radius; dy <= radius; dy++) {
-          for (let dx = -radius; dx <= radius; dx++) {
+        const r = y >= text.top && y < text.bottom ? text.radius : radius;
+        for (let dy = -r; dy <= r; dy++) {
+          for (let dx = -r; dx <= r; dx++) {
             const xx = x + dx;
             const yy = y + dy;
             if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
@@ -260,6 +286,7 @@ async function differingPixels(page: Page, round: ReferenceValues, name: string)
       placement,
       tolerance: TOLERANCE,
       radius: AA_RADIUS,
+      text: { top: text.top * DPR, bottom: text.bottom * DPR, radius: TEXT_RADIUS },
     },
   );
   if (SHOTS) {
