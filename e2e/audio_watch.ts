@@ -53,28 +53,19 @@ export async function watchAudio(page: Page) {
         return buffer;
       });
     };
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      report({
-        kind: 'start',
-        context: contexts.indexOf(this.context),
-        state: this.context.state,
-        url: urlOfBuffer.get(this.buffer!) ?? '?',
-        loop: this.loop,
-      });
-      return start.apply(this, args);
-    };
-    const stop = AudioBufferSourceNode.prototype.stop;
-    AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args) {
-      report({
-        kind: 'stop',
-        context: contexts.indexOf(this.context),
-        state: this.context.state,
-        url: urlOfBuffer.get(this.buffer!) ?? '?',
-        loop: this.loop,
-      });
-      return stop.apply(this, args);
-    };
+    for (const kind of ['start', 'stop'] as const) {
+      const native = AudioBufferSourceNode.prototype[kind];
+      AudioBufferSourceNode.prototype[kind] = function (this: AudioBufferSourceNode, ...args) {
+        report({
+          kind,
+          context: contexts.indexOf(this.context),
+          state: this.context.state,
+          url: urlOfBuffer.get(this.buffer!) ?? '?',
+          loop: this.loop,
+        });
+        return Reflect.apply(native, this, args) as void;
+      };
+    }
   }, WATCH_PREFIX);
   return {
     /** The latest state of each context made. */

@@ -114,7 +114,7 @@ async function main() {
   }
   const rows = [];
   const unfair = [];
-  const shareOf = new Map();
+  const chanceOf = new Map();
   for (const [level, rs] of [...byLevel].sort((a, b) => a[0] - b[0])) {
     const lost = rs.filter((r) => !r.plan.won);
     const narrowest = Math.min(...rs.map((r) => r.plan.narrowest));
@@ -124,7 +124,7 @@ async function main() {
     const overlaps = rs.reduce((n, r) => n + r.overlaps.length, 0);
     const shots = Math.max(...rs.map((r) => r.plan.shots.length));
     const firstShot = mean((c) => c.firstShot);
-    shareOf.set(level, { share, firstShot });
+    chanceOf.set(level, { share, firstShot });
     const fair = lost.length === 0 && narrowest >= MIN_WINDOW;
     if (!fair) unfair.push(level);
     rows.push({
@@ -145,7 +145,7 @@ async function main() {
   );
   console.log(table(rows));
   const mean = ([a, b], key = 'share') => {
-    const v = [...shareOf].filter(([l]) => l >= a && l <= b).map(([, s]) => s[key]);
+    const v = [...chanceOf].filter(([l]) => l >= a && l <= b).map(([, s]) => s[key]);
     return v.length ? v.reduce((n, s) => n + s, 0) / v.length : null;
   };
   const middle = mean(MIDDLE);
