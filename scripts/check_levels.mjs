@@ -27,10 +27,10 @@ export const BETWEEN_SIZES = [
 ];
 const MIN_WINDOW = 1; // degrees: a finger aims to about half of it
 const RANDOM_ROUNDS = 40; // per level and size
-// Late levels may not be won by random aiming much more often than middle ones.
+// Difficulty rises: late levels may not be won by random aiming more often than middle ones,
+// neither in whole rounds nor by the first shot.
 const MIDDLE = [21, 30];
 const LATE = [41, 50];
-const LATE_ALLOWANCE = 0.1; // share above the middle levels' mean
 
 function parseArgs(argv) {
   const args = { threads: availableParallelism(), levels: [1, 50], rounds: RANDOM_ROUNDS };
@@ -157,8 +157,8 @@ async function main() {
       `\nrandom wins: levels ${MIDDLE.join('–')} ${pct(middle)}, ${LATE.join('–')} ${pct(late)}` +
         `; by the first shot ${pct(mean(MIDDLE, 'firstShot'))}, ${pct(mean(LATE, 'firstShot'))}`,
     );
-    if (late > middle + LATE_ALLOWANCE) {
-      console.log('late levels are won by random aiming far more often than middle ones');
+    if (late > middle || mean(LATE, 'firstShot') > mean(MIDDLE, 'firstShot')) {
+      console.log('late levels are won by random aiming more often than middle ones');
       ok = false;
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ObstacleType, obstacle, portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
 import type { LevelLayout } from '../src/game/level_catalogue';
 import { seededRandom } from '../src/platform/random';
-import { findOverlaps, findPlan, flyShot, randomWins } from './level_checker';
+import { findOverlaps, findPlan, flyShot, randomWins, widestShare } from './level_checker';
 
 // Small hand-made fields, 300 × 500: the launch point is at (150, 400).
 const W = 300;
@@ -84,6 +84,27 @@ describe('findPlan', () => {
     expect(plan.narrowest).toBeGreaterThanOrEqual(1);
     // A shot that hits both cannot exist, so a single shot is never enough.
     expect(findPlan({ ...two, maxShots: 1 }, W, H).won).toBe(false);
+  });
+});
+
+describe('widestShare', () => {
+  // What each fine aim hits, as target bits; a window needs 3 neighbouring aims.
+  it.each([
+    ['every aim hits the same', [0b11, 0b11, 0b11, 0b11], { first: 0, mask: 0b11 }],
+    [
+      'one aim in the middle misses a target',
+      [0b11, 0b11, 0b01, 0b11, 0b11],
+      { first: 0, mask: 0b01 },
+    ],
+    [
+      'only the last three aims agree on two',
+      [0b01, 0b10, 0b11, 0b11, 0b11],
+      { first: 2, mask: 0b11 },
+    ],
+    ['no three aims share a target', [0b01, 0b10, 0b01, 0b10], { first: 0, mask: 0 }],
+    ['fewer aims than a window', [0b1, 0b1], { first: 0, mask: 0 }],
+  ])('%s', (_, fine, expected) => {
+    expect(widestShare(fine, 3)).toEqual(expected);
   });
 });
 

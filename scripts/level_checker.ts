@@ -104,10 +104,39 @@ const indices = (m: number): number[] => {
   return out;
 };
 
+/** The longest run of fine aims that all hit every target of `mask`. */
+function longestRun(fine: readonly number[], mask: number): { first: number; len: number } {
+  let run = 0;
+  let best = { first: 0, len: 0 };
+  fine.forEach((m, i) => {
+    run = (m & mask) === mask ? run + 1 : 0;
+    if (run > best.len) best = { first: i - run + 1, len: run };
+  });
+  return best;
+}
+
+/**
+ * Of the runs of `need` neighbouring fine aims, the one whose aims all hit the most targets
+ * together (the first on a tie): those targets, and where the run starts.
+ */
+export function widestShare(
+  fine: readonly number[],
+  need: number,
+): { first: number; mask: number } {
+  let best = { first: 0, mask: 0 };
+  for (let i = 0; i + need <= fine.length; i++) {
+    let m = -1;
+    for (let k = i; k < i + need; k++) m &= fine[k];
+    if (popcount(m) > popcount(best.mask)) best = { first: i, mask: m };
+  }
+  return best;
+}
+
 /**
  * The best next shot from the state `hit`: the window of at least `minWindow` whose aims all hit
- * the most targets (the widest such window on a tie), confirmed on the fine grid. Null when no
- * window of that width hits anything. `masks` holds the coarse scan for this state.
+ * the most targets (the widest such window on a tie), confirmed on the fine grid, where it may
+ * hold fewer of them than the coarse aims did. Null when no window of that width hits anything.
+ * `masks` holds the coarse scan for this state.
  */
 function bestShot(
   layout: LevelLayout,
@@ -145,25 +174,40 @@ function bestShot(
     const width = (c.count - 1) * o.coarseStep;
     const middle = c.start * o.coarseStep + width / 2;
     const half = Math.min(width, o.minWindow + 2 * o.coarseStep) / 2;
-    let run = 0;
-    let best = { first: 0, len: 0 };
     const steps = Math.round((2 * half) / o.fineStep);
+    const fine: number[] = [];
     for (let i = 0; i <= steps; i++) {
-      const m = flyShot(layout, W, H, hit, middle - half + i * o.fineStep, collide);
-      run = (m & c.mask) === c.mask ? run + 1 : 0;
-      if (run > best.len) best = { first: i - run + 1, len: run };
+      fine.push(flyShot(layout, W, H, hit, middle - half + i * o.fineStep, collide) & c.mask);
     }
-    const confirmed = (best.len - 1) * o.fineStep;
     tries++;
-    if (confirmed + 1e-9 < o.minWindow) continue;
-    // Every fine aim of the middle held: the coarse window stands; otherwise the confirmed run.
-    const window = best.len === steps + 1 ? width : confirmed;
-    const aim =
-      best.len === steps + 1
-        ? middle
-        : middle - half + (best.first + (best.len - 1) / 2) * o.fineStep;
-    if (!chosen || window > chosen.window) {
-      chosen = { aim: normalise(aim), window, targets: indices(c.mask) };
+    const all = longestRun(fine, c.mask);
+    let mask = c.mask;
+    let window: number;
+    let aim: number;
+    if (all.len === fine.length) {
+      // Every fine aim of the middle held: the coarse window stands.
+      window = width;
+      aim = middle;
+    } else if ((all.len - 1) * o.fineStep + 1e-9 >= o.minWindow) {
+      window = (all.len - 1) * o.fineStep;
+      aim = middle - half + (all.first + (all.len - 1) / 2) * o.fineStep;
+    } else {
+      // The coarse aims hid chaos between them: the most of their targets that a window of the
+      // least width still holds.
+      const need = Math.round(o.minWindow / o.fineStep) + 1;
+      const sub = widestShare(fine, need);
+      if (sub.mask === 0) continue;
+      mask = sub.mask;
+      window = (need - 1) * o.fineStep;
+      aim = middle - half + (sub.first + (need - 1) / 2) * o.fineStep;
+    }
+    const gain = popcount(mask);
+    if (
+      !chosen ||
+      gain > chosen.targets.length ||
+      (gain === chosen.targets.length && window > chosen.window)
+    ) {
+      chosen = { aim: normalise(aim), window, targets: indices(mask) };
     }
   }
   return chosen;

@@ -23,6 +23,7 @@ const MIN_BAR_THICKNESS = 15; // px
 const BAR_THICKNESS_RANGE = 10; // px
 const PORTAL_AFTER_LEVEL = 14; // generated levels above this have a portal
 const PORTAL_EDGE = 50; // px
+const CLOSED_PORTAL_FROM = 31; // levels from here on keep no way from the launch point to it
 
 // Bars lie in rows across the middle third, each row closed but for its gates: gaps between bars,
 // and between a bar and a side wall, narrower than the ball. Rows close enough that no ball fits
@@ -148,10 +149,14 @@ class Generator {
       }
     }
     // The way into the portal only where the wall closes over its entrance, so that it leads
-    // into a pocket and not up past the wall.
+    // into a pocket and not up past the wall; and only up to the middle levels: the exit sends a
+    // ball past the wall, and so many random shots find their way there that the late levels
+    // would be the easier ones.
     const e = this.portals[0]?.entrance;
     this._portalWay =
-      e !== undefined && rowsTop + 2 * ROW_PITCH <= e.y - PORTAL_CLEAR - ROW_HALF_HEIGHT;
+      e !== undefined &&
+      this.level < CLOSED_PORTAL_FROM &&
+      rowsTop + 2 * ROW_PITCH <= e.y - PORTAL_CLEAR - ROW_HALF_HEIGHT;
   }
 
   // The parts of a row at height y the gates and the portal keep free of bars.
@@ -420,8 +425,8 @@ function targetsBottom(
 /**
  * A generated level. The counts, bands, ranges and the portal follow from the level number; the
  * places are drawn from `rng` in a fixed order. The bars form a wall of closed rows across the
- * middle third with a few gates (fewer as the levels rise) and the way into the portal kept
- * clear, so the top band is reached by aiming, not by chance; the targets sit in the top band on
+ * middle third with a few gates (fewer as the levels rise) and, up to the middle levels, the way
+ * into the portal kept clear, so the top band is reached by aiming, not by chance; the targets sit in the top band on
  * a lattice, apart from each other, the bars and the portal ends.
  */
 export function generateLevel(level: number, W: number, H: number, rng: RandomSource): LevelLayout {
