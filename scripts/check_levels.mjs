@@ -1,5 +1,6 @@
-// `npm run check:levels [--threads N] [--levels A-B] [--rounds N]`: plays every level on the field
-// sizes of common phones (and a few between them) with the game's own simulation, on worker
+// `npm run check:levels [--threads N] [--levels A-B] [--rounds N] [--sizes WxH,WxH…]`: plays every
+// level on the field sizes of common phones (and a few between them), or on the sizes given, with
+// the game's own simulation, on worker
 // threads, and prints one row per level: the narrowest shot window of the best plan found, the
 // share of rounds won by aiming at random (and of those won by the first shot), and the overlaps
 // found. Exits 1 when a level is unfair.
@@ -33,12 +34,18 @@ const MIDDLE = [21, 30];
 const LATE = [41, 50];
 
 function parseArgs(argv) {
-  const args = { threads: availableParallelism(), levels: [1, 50], rounds: RANDOM_ROUNDS };
+  const args = {
+    threads: availableParallelism(),
+    levels: [1, 50],
+    rounds: RANDOM_ROUNDS,
+    sizes: [...PHONE_SIZES, ...BETWEEN_SIZES],
+  };
   for (let i = 0; i < argv.length; i++) {
     const [name, value] = [argv[i], argv[i + 1]];
     if (name === '--threads') args.threads = Math.max(1, Number(value));
     else if (name === '--levels') args.levels = value.split('-').map(Number);
     else if (name === '--rounds') args.rounds = Number(value);
+    else if (name === '--sizes') args.sizes = value.split(',').map((s) => s.split('x').map(Number));
     else throw new Error(`unknown option ${name}`);
     i++;
   }
@@ -74,7 +81,7 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const started = Date.now();
   const { dir, file } = await bundleTs('scripts/check_levels_core.ts', 'pellimar-levels-');
-  const sizes = [...PHONE_SIZES, ...BETWEEN_SIZES];
+  const { sizes } = args;
   const jobs = [];
   for (let level = args.levels[0]; level <= args.levels[1]; level++) {
     for (const [W, H] of sizes) jobs.push({ level, W, H, rounds: args.rounds });
@@ -116,7 +123,7 @@ async function main() {
   const unfair = [];
   const chanceOf = new Map();
   for (const [level, rs] of [...byLevel].sort((a, b) => a[0] - b[0])) {
-    const lost = rs.filter((r) => !r.plan.won);
+    const lost = rs.filter((r) => !r.plan.won || r.plan.narrowest < MIN_WINDOW);
     const narrowest = Math.min(...rs.map((r) => r.plan.narrowest));
     const worst = rs.find((r) => r.plan.narrowest === narrowest);
     const mean = (pick) => rs.reduce((n, r) => n + pick(r.chance), 0) / rs.length;
@@ -125,8 +132,8 @@ async function main() {
     const shots = Math.max(...rs.map((r) => r.plan.shots.length));
     const firstShot = mean((c) => c.firstShot);
     chanceOf.set(level, { share, firstShot });
-    const fair = lost.length === 0 && narrowest >= MIN_WINDOW;
-    if (!fair) unfair.push(level);
+    const fair = lost.length === 0;
+    if (!fair) unfair.push(`${level} at ${lost.map((r) => `${r.W}×${r.H}`).join(', ')}`);
     rows.push({
       level,
       'plan shots': `${shots}/${rs[0].maxShots}`,
@@ -135,7 +142,7 @@ async function main() {
       'random wins %': (share * 100).toFixed(1),
       'first shot %': (firstShot * 100).toFixed(1),
       overlaps,
-      'sizes won': `${rs.length - lost.length}/${rs.length}`,
+      'sizes fair': `${rs.length - lost.length}/${rs.length}`,
       fair: fair ? 'yes' : 'NO',
     });
   }
@@ -162,7 +169,7 @@ async function main() {
       ok = false;
     }
   }
-  if (unfair.length) console.log(`\nnot fair: levels ${unfair.join(', ')}`);
+  if (unfair.length) console.log(`\nnot fair: level ${unfair.join('; level ')}`);
   console.log(
     `\n${jobs.length} level builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s on ${args.threads} threads`,
   );

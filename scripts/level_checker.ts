@@ -9,6 +9,8 @@ const MAX_TICKS = 100_000; // a flight always stops long before; this only guard
 const TARGET_RADIUS = 28; // px, as drawn
 const PORTAL_RADIUS = 25; // px, as drawn
 const CANDIDATES = 4; // windows confirmed for the best shot of a state
+const BRANCHES = 3; // next best shots tried from a state the best one led astray from
+const SEARCH_STATES = 40; // states a plan search expands at most
 
 export interface CheckOptions {
   /** Degrees between the aims of the first scan of each shot. */
@@ -133,12 +135,12 @@ export function widestShare(
 }
 
 /**
- * The best next shot from the state `hit`: the window of at least `minWindow` whose aims all hit
- * the most targets (the widest such window on a tie), confirmed on the fine grid, where it may
- * hold fewer of them than the coarse aims did. Null when no window of that width hits anything.
- * `masks` holds the coarse scan for this state.
+ * The best next shots from the state `hit`, up to `keep` with different targets: windows of at
+ * least `minWindow` whose aims all hit the most targets (the widest such window on a tie),
+ * confirmed on the fine grid, where one may hold fewer of them than the coarse aims did. Empty
+ * when no window of that width hits anything. `masks` holds the coarse scan for this state.
  */
-function bestShot(
+function bestShots(
   layout: LevelLayout,
   W: number,
   H: number,
@@ -146,7 +148,8 @@ function bestShot(
   masks: Int32Array,
   o: CheckOptions,
   collide: ReturnType<typeof collider>,
-): Shot | null {
+  keep: number,
+): Shot[] {
   const n = masks.length;
   const span = Math.ceil(o.minWindow / o.coarseStep) + 1; // samples in the narrowest window
   type Candidate = { start: number; count: number; mask: number };
@@ -164,11 +167,16 @@ function bestShot(
   const ranked = candidates
     .filter((c) => c.count >= n || (masks[(c.start - 1 + n) % n] & c.mask) !== c.mask)
     .sort((a, b) => popcount(b.mask) - popcount(a.mask) || b.count - a.count);
-  let chosen: Shot | null = null;
+  const chosen: (Shot & { mask: number })[] = [];
   let tries = 0;
   for (const c of ranked) {
-    // The widest confirmed window among a few candidates taking the most targets.
-    if (chosen && (popcount(c.mask) < chosen.targets.length || tries >= CANDIDATES)) break;
+    // The widest confirmed windows among a few candidates taking the most targets.
+    if (
+      chosen.length >= keep &&
+      (popcount(c.mask) < chosen[keep - 1].targets.length || tries >= CANDIDATES * keep)
+    ) {
+      break;
+    }
     // Confirm on the fine grid, around the middle of the coarse window: the longest run of aims
     // that all hit the window's targets.
     const width = (c.count - 1) * o.coarseStep;
@@ -201,24 +209,23 @@ function bestShot(
       window = (need - 1) * o.fineStep;
       aim = middle - half + (sub.first + (need - 1) / 2) * o.fineStep;
     }
-    const gain = popcount(mask);
-    if (
-      !chosen ||
-      gain > chosen.targets.length ||
-      (gain === chosen.targets.length && window > chosen.window)
-    ) {
-      chosen = { aim: normalise(aim), window, targets: indices(mask) };
-    }
+    const shot = { aim: normalise(aim), window, targets: indices(mask), mask };
+    const same = chosen.findIndex((s) => s.mask === mask);
+    if (same >= 0 && chosen[same].window >= window) continue;
+    if (same >= 0) chosen.splice(same, 1);
+    chosen.push(shot);
+    chosen.sort((p, q) => q.targets.length - p.targets.length || q.window - p.window);
   }
-  return chosen;
+  return chosen.slice(0, keep).map(({ aim, window, targets }) => ({ aim, window, targets }));
 }
 
 const normalise = (deg: number): number => ((((deg + 180) % 360) + 360) % 360) - 180;
 
 /**
  * A plan that wins the level within its shots, each shot with a window of at least `minWindow`:
- * greedily the shot that takes the most targets with such a window. Later shots start from the
- * launch point again with the targets hit so far staying hit.
+ * greedily the shot that takes the most targets with such a window, and where that leads to a
+ * state no window wins from, the next best shots of the states before. Later shots start from
+ * the launch point again with the targets hit so far staying hit.
  */
 export function findPlan(
   layout: LevelLayout,
@@ -229,24 +236,39 @@ export function findPlan(
   const collide = collider(layout.obstacles);
   const all = (1 << layout.targets.length) - 1;
   const n = Math.round(360 / o.coarseStep);
-  const masks = new Int32Array(n);
-  for (let i = 0; i < n; i++) masks[i] = flyShot(layout, W, H, 0, i * o.coarseStep, collide);
-  let hit = 0;
-  const shots: Shot[] = [];
-  while (hit !== all && shots.length < layout.maxShots) {
-    const shot = bestShot(layout, W, H, hit, masks, o, collide);
-    if (!shot) break;
-    shots.push(shot);
-    const gained = shot.targets.reduce((m, i) => m | (1 << i), 0);
-    hit |= gained;
-    // Only flights that met a target now hit can change: the others never felt the difference.
-    for (let i = 0; i < n; i++) {
-      if (masks[i] & gained) masks[i] = flyShot(layout, W, H, hit, i * o.coarseStep, collide);
-      else masks[i] &= ~hit;
+  const first = new Int32Array(n);
+  for (let i = 0; i < n; i++) first[i] = flyShot(layout, W, H, 0, i * o.coarseStep, collide);
+  let states = 0;
+  let greedy: Shot[] | null = null; // the first way tried, kept for a level that is not won
+  const search = (hit: number, masks: Int32Array, path: Shot[]): Shot[] | null => {
+    if (hit === all) return path;
+    if (path.length >= layout.maxShots || states >= SEARCH_STATES) {
+      greedy ??= path;
+      return null;
     }
-  }
-  const won = hit === all;
-  return { won, shots, narrowest: won ? Math.min(...shots.map((s) => s.window)) : 0 };
+    states++;
+    const tried = new Set<string>();
+    for (const keep of [1, BRANCHES]) {
+      for (const shot of bestShots(layout, W, H, hit, masks, o, collide, keep)) {
+        const key = shot.targets.join();
+        if (tried.has(key)) continue;
+        tried.add(key);
+        const gained = shot.targets.reduce((m, i) => m | (1 << i), 0);
+        const next = hit | gained;
+        // Only flights that met a target now hit can change: the others never felt the difference.
+        const rescan = masks.map((m, i) =>
+          m & gained ? flyShot(layout, W, H, next, i * o.coarseStep, collide) : m & ~next,
+        );
+        const won = search(next, rescan, [...path, shot]);
+        if (won) return won;
+      }
+    }
+    greedy ??= path;
+    return null;
+  };
+  const won = search(0, first, []);
+  const shots = won ?? greedy ?? [];
+  return { won: won !== null, shots, narrowest: won ? Math.min(...shots.map((s) => s.window)) : 0 };
 }
 
 /** Shares of rounds won by aiming every shot at random (uniform over the full circle). */

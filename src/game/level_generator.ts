@@ -76,6 +76,25 @@ function gateCount(level: number): number {
 
 const gapOf = (d: BarDraw): number => BAR_GAP_MIN + d.gap * BAR_GAP_RANGE;
 
+interface Stretch {
+  from: number;
+  to: number;
+  left: boolean; // ends on the left wall
+  right: boolean;
+}
+
+// A stretch of a row at height y, to be filled by n bars.
+interface RowStretch extends Stretch {
+  y: number;
+  n: number;
+}
+
+// A stretch too short for a bar's centre to sit 60 from the wall, or for one bar, stays open: it
+// only widens the gate or portal way beside it.
+const holdsBar = (s: Stretch): boolean =>
+  s.to - s.from - (s.left ? WALL_GAP_MIN : 0) - (s.right ? WALL_GAP_MIN : 0) >=
+  (s.left || s.right ? WALL_BAR_ROOM - 2 : MIN_BAR_LENGTH);
+
 class Generator {
   readonly launch: Vec2;
   readonly portals: Portal[];
@@ -126,17 +145,14 @@ class Generator {
     const smin = Math.min(GATE_MIN_LEAN, smax / 2);
     const first = this._u() < 0.5 ? -1 : 1;
     if (count === 2) {
-      // A pair leans as far as it may, to keep a bar between its gates at the top row at least;
-      // where even that does not fit, one gate stays.
+      // A pair leans as far as it may, to keep a bar between its gates at the top row; where
+      // even that does not fit, their ways join into one wider gate, and on a field too small
+      // for a bar beside that, one gate stays.
       for (const side of [first, -first]) {
         const lean = smax - this._u() * PAIR_PLAY * (smax - smin);
         this._gates.push(side * lean);
       }
-      const [l, r] = [...this._gates].sort((p, q) => p - q).map((g) => this._lineX(g, rowsTop));
-      const between = this._stretches(rowsTop).some(
-        (st) => st.from > l && st.to < r && st.to - st.from >= MIN_BAR_LENGTH,
-      );
-      if (!between) this._gates.pop();
+      if (!this._rowYs().some((y) => this._stretches(y).some(holdsBar))) this._gates.pop();
     } else {
       const perSide = [Math.ceil(count / 2), Math.floor(count / 2)];
       for (let i = 0; i < count; i++) {
@@ -157,6 +173,13 @@ class Generator {
       e !== undefined &&
       this.level < CLOSED_PORTAL_FROM &&
       rowsTop + 2 * ROW_PITCH <= e.y - PORTAL_CLEAR - ROW_HALF_HEIGHT;
+  }
+
+  // The heights of the rows, from the wall's top row down to the bottom of the middle third.
+  private _rowYs(): number[] {
+    const ys: number[] = [];
+    for (let y = this._rowsTop; y <= (2 * this.H) / 3 - 1; y += ROW_PITCH) ys.push(y);
+    return ys;
   }
 
   // The parts of a row at height y the gates and the portal keep free of bars.
@@ -189,9 +212,9 @@ class Generator {
 
   // The stretches of a row bars may fill: the field less the cuts, each with whether it ends on
   // a side wall (left, right).
-  private _stretches(y: number): { from: number; to: number; left: boolean; right: boolean }[] {
+  private _stretches(y: number): Stretch[] {
     const cuts = this._cuts(y).sort((a, b) => a[0] - b[0]);
-    const out: { from: number; to: number; left: boolean; right: boolean }[] = [];
+    const out: Stretch[] = [];
     let from = 0;
     let left = true;
     for (const [a, b] of cuts) {
@@ -213,7 +236,6 @@ class Generator {
    */
   placeBars(count: number): void {
     const u = this._u;
-    const { H } = this;
     const draws: BarDraw[] = Array.from({ length: count }, () => ({
       type: u() > BOUNCY_ABOVE ? bouncy : normal,
       length: u(),
@@ -221,36 +243,15 @@ class Generator {
       angle: (u() - 0.5) * ROW_TILT,
       gap: u(),
     }));
-    const low = (2 * H) / 3 - 1;
     // Top down: the rows nearest the targets close the wall first, whatever the count.
-    type Stretch = {
-      y: number;
-      from: number;
-      to: number;
-      left: boolean;
-      right: boolean;
-      n: number;
-    };
-    const rows: Stretch[][] = [];
+    const rows: RowStretch[][] = [];
     let left = count;
-    for (let y = this._rowsTop; y <= low; y += ROW_PITCH) {
-      const row: Stretch[] = [];
+    for (const y of this._rowYs()) {
+      const row: RowStretch[] = [];
       for (const s of this._stretches(y)) {
-        const inner = s.from + (s.left ? WALL_GAP_MIN : 0);
-        const outer = s.to - (s.right ? WALL_GAP_MIN : 0);
-        const len = outer - inner;
-        // A stretch too short for a bar's centre to sit 60 from the wall, or for one bar, stays
-        // open: it only widens the gate or portal way beside it.
-        const wallBound = s.left || s.right;
-        if (len < (wallBound ? WALL_BAR_ROOM - 2 : MIN_BAR_LENGTH)) continue;
-        row.push({
-          y,
-          from: s.from,
-          to: s.to,
-          left: s.left,
-          right: s.right,
-          n: Math.ceil(len / (MAX_BAR_LENGTH + BAR_GAP_MIN)),
-        });
+        if (!holdsBar(s)) continue;
+        const len = s.to - s.from - (s.left ? WALL_GAP_MIN : 0) - (s.right ? WALL_GAP_MIN : 0);
+        row.push({ ...s, y, n: Math.ceil(len / (MAX_BAR_LENGTH + BAR_GAP_MIN)) });
       }
       const need = row.reduce((n, s) => n + s.n, 0);
       if (need === 0) continue;
@@ -288,10 +289,7 @@ class Generator {
   }
 
   // Bars end to end along one stretch, closing it: the drawn lengths scaled to fill it.
-  private _layStretch(
-    s: { y: number; from: number; to: number; left: boolean; right: boolean; n: number },
-    ds: BarDraw[],
-  ): void {
+  private _layStretch(s: RowStretch, ds: BarDraw[]): void {
     let inner = s.from + (s.left ? WALL_GAP_MIN + ds[0].gap * WALL_GAP_RANGE : 0);
     let outer = s.to - (s.right ? WALL_GAP_MIN + ds[ds.length - 1].gap * WALL_GAP_RANGE : 0);
     const geo = ds.map((d) => ({
