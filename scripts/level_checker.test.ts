@@ -87,6 +87,28 @@ describe('findPlan', () => {
   });
 });
 
+describe('findPlan when the best first shot leads astray', () => {
+  // Four targets in a row: the middle two close together (one wide window takes both), each
+  // outer one far enough out that it shares a window only with its neighbour.
+  const row = layout({
+    targets: [vec2(45, 100), vec2(120, 100), vec2(180, 100), vec2(255, 100)],
+    maxShots: 2,
+    maxBounces: 0,
+  });
+
+  it('takes the outer pairs when the middle pair would leave two shots for the ends', () => {
+    const plan = findPlan(row, W, H);
+    expect(plan.won).toBe(true);
+    expect(plan.shots.map((s) => s.targets).sort()).toEqual([
+      [0, 1],
+      [2, 3],
+    ]);
+    expect(plan.narrowest).toBeGreaterThanOrEqual(1);
+    // The middle pair is the widest window of the first shot: the one a greedy plan takes.
+    expect(findPlan({ ...row, maxShots: 3 }, W, H).shots[0].targets).toEqual([1, 2]);
+  });
+});
+
 describe('widestShare', () => {
   // What each fine aim hits, as target bits; a window needs 3 neighbouring aims.
   it.each([
