@@ -151,7 +151,8 @@ function bestShots(
   keep: number,
 ): Shot[] {
   const n = masks.length;
-  const span = Math.ceil(o.minWindow / o.coarseStep) + 1; // samples in the narrowest window
+  // The fewest coarse aims the narrowest window always holds, wherever it lies between them.
+  const span = Math.max(Math.ceil(o.minWindow / o.coarseStep), 1);
   type Candidate = { start: number; count: number; mask: number };
   const candidates: Candidate[] = [];
   for (let i = 0; i < n; i++) {
@@ -181,7 +182,8 @@ function bestShots(
     // that all hit the window's targets.
     const width = (c.count - 1) * o.coarseStep;
     const middle = c.start * o.coarseStep + width / 2;
-    const half = Math.min(width, o.minWindow + 2 * o.coarseStep) / 2;
+    // A window may reach up to a coarse step past the coarse aims that hold it.
+    const half = Math.min(width + 2 * o.coarseStep, o.minWindow + 2 * o.coarseStep) / 2;
     const steps = Math.round((2 * half) / o.fineStep);
     const fine: number[] = [];
     for (let i = 0; i <= steps; i++) {
@@ -193,8 +195,8 @@ function bestShots(
     let window: number;
     let aim: number;
     if (all.len === fine.length) {
-      // Every fine aim of the middle held: the coarse window stands.
-      window = width;
+      // Every fine aim around the middle held: the coarse window stands, or the scan if wider.
+      window = Math.max(width, steps * o.fineStep);
       aim = middle;
     } else if ((all.len - 1) * o.fineStep + 1e-9 >= o.minWindow) {
       window = (all.len - 1) * o.fineStep;
