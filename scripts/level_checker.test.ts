@@ -72,6 +72,25 @@ describe('findPlan', () => {
     expect(findPlan(slit, W, H).won).toBe(false);
   });
 
+  it('finds a window of just over 1° that holds only four of the quarter-degree aims', () => {
+    // A slit a few px wider than the ball, a little right of the launch point: aims from
+    // −90.45° to −89.36° pass it, so −90.5° and −89.25° fall outside.
+    const x = 150.25;
+    const narrow = layout({
+      targets: [vec2(x + (x - 150) * 1.2, 70)],
+      obstacles: [bar((x - 16.5) / 2, 250, x - 16.5, 20), bar((x + 316.5) / 2, 250, 283.5 - x, 20)],
+      maxShots: 1,
+      maxBounces: 0,
+    });
+    expect([-90.5, -90.25, -89.5, -89.25].map((a) => flyShot(narrow, W, H, 0, a))).toEqual([
+      0, 1, 1, 0,
+    ]);
+    const plan = findPlan(narrow, W, H);
+    expect(plan.won).toBe(true);
+    expect(plan.narrowest).toBeGreaterThanOrEqual(1);
+    expect(plan.narrowest).toBeLessThan(1.25);
+  });
+
   it('keeps targets already hit, and needs two shots for two targets far apart', () => {
     const two = layout({
       targets: [vec2(40, 60), vec2(260, 60)],
