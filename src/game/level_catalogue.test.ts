@@ -7,6 +7,7 @@ import {
   type Vec2,
 } from '../models/game_objects';
 import { buildLevel, type LevelLayout } from './level_catalogue';
+import { simulateTick, type FlightState } from './physics';
 
 const W = 390;
 const H = 700;
@@ -277,6 +278,47 @@ describe('buildLevel', () => {
         expect(b.obstacles).not.toBe(a.obstacles);
       }
     });
+  });
+
+  // Aims a quarter degree apart over the upper half circle whose straight flight, ended at the
+  // first wall or bar, reaches the portal's entrance.
+  const aimsIntoPortal = (l: LevelLayout, w: number, h: number): number => {
+    let count = 0;
+    for (let aim = -180; aim <= 0; aim += 0.25) {
+      const a = (aim * Math.PI) / 180;
+      const s: FlightState = {
+        ballX: w / 2,
+        ballY: h - 100,
+        velocityX: Math.cos(a) * 10,
+        velocityY: Math.sin(a) * 10,
+        trail: [],
+        bounceCount: 0,
+        maxBounces: 0,
+        targets: [],
+        targetHit: [],
+        obstacles: l.obstacles,
+        portals: l.portals,
+        fieldWidth: w,
+        fieldHeight: h,
+      };
+      let into = false;
+      while (!into && simulateTick(s, (e) => (into ||= e.kind === 'portal')));
+      if (into) count++;
+    }
+    return count;
+  };
+
+  it.each([
+    [360, 584],
+    [390, 788],
+    [430, 876],
+  ])('on %i × %i leaves a straight way into the portal up to level 30, none after', (w, h) => {
+    const ways = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) =>
+        aimsIntoPortal(buildLevel(from + i, w, h), w, h),
+      );
+    expect(ways(15, 30).some((n) => n > 0)).toBe(true);
+    expect(ways(31, 50)).toEqual(Array(20).fill(0));
   });
 
   it('makes both kinds of bar across the generated levels', () => {

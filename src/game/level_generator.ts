@@ -243,10 +243,39 @@ class Generator {
       angle: (u() - 0.5) * ROW_TILT,
       gap: u(),
     }));
-    // Top down: the rows nearest the targets close the wall first, whatever the count.
+    // Top down: the rows nearest the targets close the wall first, whatever the count. But a
+    // portal with no way to it must sit in the wall or above it, never open to the launch point
+    // below a short wall: then the wall closes from the bottom of the middle third up.
+    let { rows, left } = this._closeRows(this._rowYs(), count);
+    const e = this.portals[0]?.entrance;
+    const closed = e !== undefined && this.level >= CLOSED_PORTAL_FROM;
+    const last = rows.at(-1)?.[0]?.y ?? -Infinity;
+    if (closed && last < e.y + PORTAL_CLEAR + ROW_HALF_HEIGHT) {
+      ({ rows, left } = this._closeRows(this._rowYs().reverse(), count));
+    }
+    // The rest join the stretches, the one with the most room per bar first.
+    const all = rows.flat();
+    while (left > 0 && all.length > 0) {
+      let best = all[0];
+      for (const s of all)
+        if ((s.to - s.from) / (s.n + 1) > (best.to - best.from) / (best.n + 1)) best = s;
+      best.n++;
+      left--;
+    }
+    let next = 0;
+    for (const s of all) {
+      const ds = draws.slice(next, next + s.n);
+      next += s.n;
+      this._layStretch(s, ds);
+    }
+  }
+
+  // Rows closed in the order of `ys` while the bars last; a first row they cannot close is laid
+  // as far as they go.
+  private _closeRows(ys: number[], count: number): { rows: RowStretch[][]; left: number } {
     const rows: RowStretch[][] = [];
     let left = count;
-    for (const y of this._rowYs()) {
+    for (const y of ys) {
       const row: RowStretch[] = [];
       for (const s of this._stretches(y)) {
         if (!holdsBar(s)) continue;
@@ -271,21 +300,7 @@ class Generator {
       rows.push(row);
       left -= need;
     }
-    // The rest join the stretches, the one with the most room per bar first.
-    const all = rows.flat();
-    while (left > 0 && all.length > 0) {
-      let best = all[0];
-      for (const s of all)
-        if ((s.to - s.from) / (s.n + 1) > (best.to - best.from) / (best.n + 1)) best = s;
-      best.n++;
-      left--;
-    }
-    let next = 0;
-    for (const s of all) {
-      const ds = draws.slice(next, next + s.n);
-      next += s.n;
-      this._layStretch(s, ds);
-    }
+    return { rows, left };
   }
 
   // Bars end to end along one stretch, closing it: the drawn lengths scaled to fill it.
