@@ -114,6 +114,9 @@ async function main() {
     rmSync(dir, { recursive: true, force: true });
   }
 
+  // In the order of the sizes, whichever thread finished first: the same table on every run.
+  const order = (r) => sizes.findIndex(([W, H]) => W === r.W && H === r.H);
+  results.sort((a, b) => order(a) - order(b));
   const byLevel = new Map();
   for (const r of results) {
     if (!byLevel.has(r.level)) byLevel.set(r.level, []);
