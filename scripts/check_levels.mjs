@@ -1,9 +1,9 @@
 // `npm run check:levels [--threads N] [--levels A-B] [--rounds N] [--sizes WxH,WxH…]`: plays every
 // level on the field sizes of common phones (and a few between them), or on the sizes given, with
-// the game's own simulation, on worker
-// threads, and prints one row per level: the narrowest shot window of the best plan found, the
-// share of rounds won by aiming at random (and of those won by the first shot), and the overlaps
-// found. Exits 1 when a level is unfair.
+// the game's own simulation on worker threads, and prints one row per level: the narrowest shot
+// window of the best plan found, the share of rounds won by aiming at random (and of those won by
+// the first shot), and the overlaps found. Exits 1 when a level is unfair, or when late levels are
+// won by chance more often than middle ones.
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -171,8 +171,13 @@ class Generator {
     const e = this.portals[0]?.entrance;
     this._portalWay =
       e !== undefined &&
-      this.level < CLOSED_PORTAL_FROM &&
+      this._closedEntrance === undefined &&
       rowsTop + 2 * ROW_PITCH <= e.y - PORTAL_CLEAR - ROW_HALF_HEIGHT;
+  }
+
+  // The entrance of a portal no way from the launch point leads to: the late levels'.
+  private get _closedEntrance(): Vec2 | undefined {
+    return this.level >= CLOSED_PORTAL_FROM ? this.portals[0]?.entrance : undefined;
   }
 
   // The heights of the rows, from the wall's top row down to the bottom of the middle third.
@@ -247,10 +252,9 @@ class Generator {
     // portal with no way to it must sit in the wall or above it, never open to the launch point
     // below a short wall: then the wall closes from the bottom of the middle third up.
     let { rows, left } = this._closeRows(this._rowYs(), count);
-    const e = this.portals[0]?.entrance;
-    const closed = e !== undefined && this.level >= CLOSED_PORTAL_FROM;
+    const e = this._closedEntrance;
     const last = rows.at(-1)?.[0]?.y ?? -Infinity;
-    if (closed && last < e.y + PORTAL_CLEAR + ROW_HALF_HEIGHT) {
+    if (e && last < e.y + PORTAL_CLEAR + ROW_HALF_HEIGHT) {
       ({ rows, left } = this._closeRows(this._rowYs().reverse(), count));
     }
     // The rest join the stretches, the one with the most room per bar first.
