@@ -68,7 +68,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': productImports() },
   },
   {
-    files: ['src/game/**/*.ts', 'src/services/**/*.ts', 'src/models/**/*.ts'],
+    files: ['src/game/**/*.ts', 'src/round/**/*.ts', 'src/services/**/*.ts', 'src/models/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
@@ -88,6 +88,24 @@ export default tseslint.config(
     },
   },
   {
+    // The gameplay core is pure: rules and layouts, given a seeded generator. The round that
+    // records and sounds lives in src/round/.
+    files: ['src/game/**/*.ts', 'src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': productImports(
+        'preact',
+        'preact/*',
+        '../screens/*',
+        '../app/*',
+        '../round/*',
+        '../services/*',
+        '../platform/*',
+        '!../platform/random',
+      ),
+    },
+  },
+  {
     // Services stand below the gameplay core: the round uses them, never the other way round.
     files: ['src/services/**/*.ts', 'src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -96,6 +114,7 @@ export default tseslint.config(
         'preact',
         'preact/*',
         '../game/*',
+        '../round/*',
         '../screens/*',
         '../app/*',
       ),

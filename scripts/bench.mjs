@@ -71,8 +71,8 @@ function lastBarContact(state, collide) {
 // The tick is the simulation step alone: the service reports it triggers are not in the figure.
 async function simulationSection() {
   const core = await loadTs('scripts/bench_core.ts');
-  const { GamePageState, simulateTick, checkObstacleCollision, TICK_MS } = core;
-  const state = new GamePageState(50, quietHost);
+  const { RoundState, simulateTick, checkObstacleCollision, TICK_MS } = core;
+  const state = new RoundState(50, quietHost);
   state.setFieldSize(390, 700);
   state.initGame();
   const contact = lastBarContact(state, checkObstacleCollision);

@@ -20,7 +20,7 @@ const WARM_UP = 60;
 // Runs in the page: level 50's field (what is painted again when a target is hit), on a canvas
 // scaled for the device pixel ratio, a different third of the targets hit each time.
 async function measureInPage({ field, frames, warmUp }) {
-  const { GamePageState } = await import('/src/game/game_page_state.ts');
+  const { RoundState } = await import('/src/round/round_state.ts');
   const { GamePainter } = await import('/src/screens/game_painter.ts');
   const host = {
     redraw() {},
@@ -29,7 +29,7 @@ async function measureInPage({ field, frames, warmUp }) {
     showWinDialog() {},
     showLossDialog() {},
   };
-  const state = new GamePageState(50, host);
+  const state = new RoundState(50, host);
   state.setFieldSize(field.width, field.height);
   state.initGame();
   state.onDragStart({ x: field.width / 2, y: field.height / 2 });

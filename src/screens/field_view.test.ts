@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FlightTrack, type FlightState } from '../game/physics';
-import { FAST_TICKS_PER_FIRING } from '../game/game_page_state';
+import { FAST_TICKS_PER_FIRING } from '../round/flight_loop';
 import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
 import { FieldView, type FieldFrame } from './field_view';
 

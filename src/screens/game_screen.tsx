@@ -2,7 +2,7 @@ import { Component, createRef } from 'preact';
 import { mdiRefresh, mdiStar } from '@mdi/js';
 import type { Vec2 } from '../models/game_objects';
 import { LEVEL_COUNT } from '../models/game_objects';
-import { GamePageState, type GameScreenHost } from '../game/game_page_state';
+import { RoundState, type RoundHost } from '../round/round_state';
 import type { Achievement } from '../services/achievements';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import type { DialogAction, DialogHandle } from '../app/dialogs';
@@ -43,7 +43,7 @@ export class GamePage extends Component<GamePageProps> {
   static override contextType = NavigationContext;
   declare context: Navigation;
 
-  private readonly _state: GamePageState;
+  private readonly _state: RoundState;
   private readonly _body = createRef<HTMLDivElement>();
   private readonly _field = createRef<HTMLDivElement>();
   private readonly _report = createRef<HTMLDivElement>();
@@ -58,14 +58,14 @@ export class GamePage extends Component<GamePageProps> {
 
   constructor(props: GamePageProps) {
     super(props);
-    const host: GameScreenHost = {
+    const host: RoundHost = {
       redraw: () => this._onStateChanged(),
       isOpen: () => this._mounted && !this.context.isClosed,
       showAchievementNotice: (a) => this._showAchievementNotice(a),
       showWinDialog: (stars) => this._showWinDialog(stars),
       showLossDialog: () => this._showLossDialog(),
     };
-    this._state = new GamePageState(props.level, host);
+    this._state = new RoundState(props.level, host);
   }
 
   override componentDidMount(): void {

@@ -3,14 +3,14 @@ import { expect, vi } from 'vitest';
 import { vec2, type Vec2 } from '../models/game_objects';
 import type { Achievement } from '../services/achievements';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
-import { GamePageState, type GamePageOptions, type GameScreenHost } from '../game/game_page_state';
+import { RoundState, type RoundOptions, type RoundHost } from '../round/round_state';
 
 export const FIELD_W = 390;
 export const FIELD_H = 700;
 export const DRAG_FROM = vec2(200, 300);
 
 /** A screen that records what it was asked to show, as "notice:<id>", "win:<stars>", "loss". */
-export class FakeHost implements GameScreenHost {
+export class FakeHost implements RoundHost {
   open = true;
   redraws = 0;
   readonly shown: string[] = [];
@@ -39,10 +39,10 @@ export function useRoundTimers(): void {
 /** A round sized 390 × 700 with its level built, as after the screen's first frame. */
 export function openRound(
   level: number,
-  options?: GamePageOptions,
-): { state: GamePageState; host: FakeHost } {
+  options?: RoundOptions,
+): { state: RoundState; host: FakeHost } {
   const host = new FakeHost();
-  const state = new GamePageState(level, host, options);
+  const state = new RoundState(level, host, options);
   state.setFieldSize(FIELD_W, FIELD_H);
   state.initGame();
   expectRoundInvariants(state);
@@ -50,7 +50,7 @@ export function openRound(
 }
 
 /** Drags from DRAG_FROM by `fingerDrag` and releases. */
-export function fire(state: GamePageState, fingerDrag: Vec2, from: Vec2 = DRAG_FROM): void {
+export function fire(state: RoundState, fingerDrag: Vec2, from: Vec2 = DRAG_FROM): void {
   state.onDragStart(from);
   expectRoundInvariants(state);
   state.onDragUpdate(vec2(from.x + fingerDrag.x, from.y + fingerDrag.y));
@@ -60,7 +60,7 @@ export function fire(state: GamePageState, fingerDrag: Vec2, from: Vec2 = DRAG_F
 }
 
 /** Fires the 16 ms timer until the flight stops; returns how many ticks the flight took. */
-export function flyToEnd(state: GamePageState, maxFirings = 20000): number {
+export function flyToEnd(state: RoundState, maxFirings = 20000): number {
   for (let firings = 0; state.isMoving && firings < maxFirings; firings++) {
     vi.advanceTimersByTime(TICK_MS);
     expectRoundInvariants(state);
@@ -74,10 +74,10 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
-const lastFlags = new WeakMap<GamePageState, { list: boolean[]; copy: boolean[] }>();
+const lastFlags = new WeakMap<RoundState, { list: boolean[]; copy: boolean[] }>();
 
 /** The invariants that hold between any two changes of a built round. */
-export function expectRoundInvariants(s: GamePageState): void {
+export function expectRoundInvariants(s: RoundState): void {
   expect(s.targetHit).toHaveLength(s.targets.length);
   const before = lastFlags.get(s);
   if (before && before.list === s.targetHit) {

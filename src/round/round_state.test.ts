@@ -6,9 +6,9 @@ import { MemoryBackend, PreferencesStore, type StoredValue } from '../platform/p
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
 import { StatisticsService } from '../services/statistics_service';
-import { GamePageState } from './game_page_state';
-import fixture from './fixtures/flights-390x700.json';
-import { buildLevel } from './level_catalogue';
+import { RoundState } from './round_state';
+import fixture from '../game/fixtures/flights-390x700.json';
+import { buildLevel } from '../game/level_catalogue';
 import {
   DRAG_FROM,
   FakeHost,
@@ -86,7 +86,7 @@ async function openStarted(level: number, options?: Parameters<typeof openRound>
   return round;
 }
 
-function playShot(state: GamePageState, drag: Vec2): number {
+function playShot(state: RoundState, drag: Vec2): number {
   fire(state, drag);
   expect(state.isMoving).toBe(true);
   return flyToEnd(state);
@@ -106,7 +106,7 @@ afterEach(() => {
 describe('a fresh round', () => {
   it('starts empty at the origin, takes its size once and ignores drags until built', () => {
     const host = new FakeHost();
-    const state = new GamePageState(4, host);
+    const state = new RoundState(4, host);
     expect([state.ballX, state.ballY, state.launchX, state.launchY]).toEqual([0, 0, 0, 0]);
     expect([state.targets, state.obstacles, state.portals, state.trail]).toEqual([[], [], [], []]);
     expect([state.maxShots, state.maxBounces, state.fieldWidth]).toEqual([3, 10, 0]);
@@ -207,7 +207,7 @@ describe('flights', () => {
     ['hurried, the bounces keep quiet for a quarter second after the shot', true, 0],
   ])('%s; the statistics count every bounce either way', async (_name, hurried, sounds) => {
     const host = new FakeHost();
-    const state = new GamePageState(1, host, {
+    const state = new RoundState(1, host, {
       buildLevel: () => ({
         targets: [vec2(-500, -500)],
         obstacles: [],

@@ -1,0 +1,62 @@
+import { TICK_MS } from '../game/constants';
+import type { FlightState } from '../game/physics';
+
+/** Ticks per firing of a hurried flight: the same ticks, sooner. */
+export const FAST_TICKS_PER_FIRING = 12;
+
+/**
+ * The timer of a flight and its pace. Every 16 ms the timer fires and runs `ticksPerFiring`
+ * ticks: one at the normal pace, more once the flight is hurried. The ticks are the same at any
+ * pace, so the outcome and the statistics are too.
+ */
+export class FlightLoop {
+  /** 1, or FAST_TICKS_PER_FIRING once the flight is hurried; a hurry holds from the next firing. */
+  ticksPerFiring = 1;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  /** The running timer, or null. */
+  get timer(): ReturnType<typeof setInterval> | null {
+    return this._timer;
+  }
+
+  get isHurried(): boolean {
+    return this.ticksPerFiring === FAST_TICKS_PER_FIRING;
+  }
+
+  /** Runs `fire` every 16 ms; a timer already running is stopped first, so one runs at a time. */
+  start(fire: () => void): void {
+    this.stop();
+    this._timer = setInterval(fire, TICK_MS);
+  }
+
+  stop(): void {
+    if (this._timer === null) return;
+    clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** A new flight starts at the normal pace. */
+  resetPace(): void {
+    this.ticksPerFiring = 1;
+  }
+
+  /** Asked for by the player (a tap or a key during the flight). */
+  hurry(): void {
+    this.ticksPerFiring = FAST_TICKS_PER_FIRING;
+  }
+
+  /** Runs one firing's ticks; false once `tick` says the flight has stopped. */
+  runFiring(tick: () => boolean): boolean {
+    // Read once: a flight hurried in this firing goes fast from the next one.
+    const ticks = this.ticksPerFiring;
+    let goesOn = true;
+    for (let i = 0; i < ticks && goesOn; i++) goesOn = tick();
+    return goesOn;
+  }
+
+  /** After each tick: the pace the flight as it now stands goes on at. */
+  afterTick(flight: Readonly<FlightState>): void {
+    // Nothing is left to hit: the rest of the flight only counts bounces, so it goes fast.
+    if (flight.targetHit.every(Boolean)) this.hurry();
+  }
+}
