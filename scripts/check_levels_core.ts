@@ -1,4 +1,5 @@
 // What the level checker's workers load: bundled by scripts/check_levels.mjs and run in Node.
 export { buildLevel } from '../src/game/level_catalogue';
 export { seededRandom } from '../src/platform/random';
-export { findOverlaps, findPlan, randomWins } from './level_checker';
+export { findOverlaps, randomWins } from './level_checker';
+export { findPlan } from '../src/game/plan_search';

@@ -1,4 +1,8 @@
-import type { Obstacle } from '../models/game_objects';
+import type { Obstacle, Vec2 } from '../models/game_objects';
+
+// Drawn sizes a layout must keep clear: the disc of a target and of a portal end.
+export const TARGET_DRAWN_RADIUS = 28; // px
+export const PORTAL_DRAWN_RADIUS = 25; // px
 
 /**
  * sin and cos of a small angle (|a| ≤ 1.5) by their Taylor series. Plain arithmetic is exact to
@@ -52,4 +56,44 @@ export function pointBoxDistance(b: Box, x: number, y: number): number {
   const rx = Math.max(Math.abs(lx) - b.hw, 0);
   const ry = Math.max(Math.abs(ly) - b.hh, 0);
   return Math.sqrt(rx * rx + ry * ry);
+}
+
+/** The rectangle's corners, in order around it. */
+export function boxCorners(b: Box): Vec2[] {
+  return [
+    [b.hw, b.hh],
+    [-b.hw, b.hh],
+    [-b.hw, -b.hh],
+    [b.hw, -b.hh],
+  ].map(([x, y]) => ({ x: b.cx + x * b.cos - y * b.sin, y: b.cy + x * b.sin + y * b.cos }));
+}
+
+/** Whether two rectangles share any point (separating axes). */
+export function boxesOverlap(a: Box, b: Box): boolean {
+  const pa = boxCorners(a);
+  const pb = boxCorners(b);
+  for (const poly of [pa, pb]) {
+    for (let i = 0; i < 4; i++) {
+      const p = poly[i];
+      const q = poly[(i + 1) % 4];
+      const nx = q.y - p.y;
+      const ny = p.x - q.x;
+      let aMin = Infinity;
+      let aMax = -Infinity;
+      let bMin = Infinity;
+      let bMax = -Infinity;
+      for (const v of pa) {
+        const d = v.x * nx + v.y * ny;
+        aMin = Math.min(aMin, d);
+        aMax = Math.max(aMax, d);
+      }
+      for (const v of pb) {
+        const d = v.x * nx + v.y * ny;
+        bMin = Math.min(bMin, d);
+        bMax = Math.max(bMax, d);
+      }
+      if (aMax < bMin || bMax < aMin) return false;
+    }
+  }
+  return true;
 }

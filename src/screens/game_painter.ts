@@ -1,6 +1,7 @@
 import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
 import { ObstacleType } from '../models/game_objects';
 import { BALL_RADIUS } from '../game/constants';
+import { PORTAL_DRAWN_RADIUS, TARGET_DRAWN_RADIUS } from '../game/layout_geometry';
 import { cssColor } from './css_color';
 
 export { BALL_RADIUS };
@@ -289,7 +290,7 @@ export class GamePainter {
         [portal.entrance, 12],
         [portal.exit, 8],
       ] as const) {
-        disc(ctx, centre.x, centre.y, 25, cssColor(portal.color, 100));
+        disc(ctx, centre.x, centre.y, PORTAL_DRAWN_RADIUS, cssColor(portal.color, 100));
         disc(ctx, centre.x, centre.y, 20, cssColor(portal.color));
         disc(ctx, centre.x, centre.y, core, cssColor(0xffffffff, 100));
       }
@@ -317,7 +318,7 @@ export class GamePainter {
     for (let i = 0; i < targets.length; i++) {
       const { x, y } = targets[i];
       if (targetHit[i] === true) {
-        disc(ctx, x, y, 28, cssColor(HIT_GREEN, 80));
+        disc(ctx, x, y, TARGET_DRAWN_RADIUS, cssColor(HIT_GREEN, 80));
         ctx.beginPath();
         ctx.moveTo(x - 12, y);
         ctx.lineTo(x - 3, y + 10);
@@ -328,7 +329,7 @@ export class GamePainter {
         ctx.stroke();
         ctx.lineCap = 'butt';
       } else {
-        disc(ctx, x, y, 28, cssColor(RED));
+        disc(ctx, x, y, TARGET_DRAWN_RADIUS, cssColor(RED));
         disc(ctx, x, y, 20, cssColor(YELLOW));
         disc(ctx, x, y, 10, cssColor(GREEN));
         disc(ctx, x - 8, y - 8, 6, cssColor(0xffffffff, 80));
