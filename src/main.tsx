@@ -13,6 +13,7 @@ import { installPlatform } from './platform/platform';
 import { vibrationHaptics } from './platform/vibration_haptics';
 import { createWebAudioOutput } from './platform/web_audio_output';
 import { retireBackupHint } from './services/backup_hint';
+import { SAVE_FORMAT } from './services/save_format';
 
 const UPDATED_TEXT = '游戏已更新到新版本';
 
@@ -25,7 +26,8 @@ function main(): void {
     lifecycle: browserLifecycle(),
     keepData,
   });
-  const storage = useBrowserStorage();
+  // The store lives in the platform layer, below the save's rules: they are handed to it here.
+  const storage = useBrowserStorage(SAVE_FORMAT);
   // The installed app was put on the home screen to be kept; a tab asks after the first win.
   if (isRunningInstalled()) keepData();
   requestPortrait();

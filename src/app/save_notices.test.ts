@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryBackend,
-  PreferencesStore,
-  type StoreBackend,
-  type StoredValue,
-} from '../platform/preferences_store';
+import { MemoryBackend } from '../platform/memory_backend';
+import { PreferencesStore, type StoreBackend } from '../platform/preferences_store';
+import type { StoredValue } from '../platform/stored_value';
 import { NoticeQueue } from './notices';
 import { NOT_KEPT_TEXT, SAVE_FAILED_TEXT, watchSaving } from './save_notices';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserStorage, type BrowserEnvironment } from './local_storage_backend';
 import { PreferencesStore } from './preferences_store';
+import { NO_SAVE_RULES } from './store_sync';
 
 /** A localStorage stand-in that counts writes and can refuse them. */
 class FakeStorage {
@@ -79,7 +80,7 @@ describe('useBrowserStorage', () => {
   it('saves one prefixed, type-tagged JSON entry per key and reads them back next run', async () => {
     const first = fakeBrowser();
     first.storage.items.set('other.app', 'untouched');
-    useBrowserStorage(first.env);
+    useBrowserStorage(NO_SAVE_RULES, first.env);
     const store = await PreferencesStore.shared();
     await Promise.all([
       store.writeInt('unlockedLevel', 5),
@@ -97,7 +98,7 @@ describe('useBrowserStorage', () => {
       'pellimar.unlocked_achievements': '{"stringList":["first_win","level_5"]}',
     });
 
-    useBrowserStorage(fakeBrowser({ storage: first.storage }).env);
+    useBrowserStorage(NO_SAVE_RULES, fakeBrowser({ storage: first.storage }).env);
     const next = await PreferencesStore.shared();
     expect(next).not.toBe(store);
     expect([...next.allKeys()].sort()).toEqual([
@@ -126,7 +127,7 @@ describe('useBrowserStorage', () => {
   ])('reads an entry holding %s as absent', async (_name, text) => {
     const browser = fakeBrowser();
     browser.storage.items.set('pellimar.k', text);
-    useBrowserStorage(browser.env);
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
     const store = await PreferencesStore.shared();
     expect(store.readInt('k') ?? store.readDouble('k') ?? store.readStringList('k')).toBe(
       undefined,
@@ -136,7 +137,7 @@ describe('useBrowserStorage', () => {
   it('reads a value under another type tag as absent for that read only', async () => {
     const browser = fakeBrowser();
     browser.storage.items.set('pellimar.k', '{"double":0.8}');
-    useBrowserStorage(browser.env);
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
     const store = await PreferencesStore.shared();
     expect(store.readInt('k')).toBeUndefined();
     expect(store.readDouble('k')).toBe(0.8);
@@ -144,7 +145,7 @@ describe('useBrowserStorage', () => {
 
   it('writes each key at most once per flush however many saves a task makes', async () => {
     const { storage, env } = fakeBrowser();
-    useBrowserStorage(env);
+    useBrowserStorage(NO_SAVE_RULES, env);
     const store = await PreferencesStore.shared();
     const keys = Array.from({ length: 13 }, (_, i) => `stats_${i}`);
     const saves: Promise<void>[] = [];
@@ -168,7 +169,7 @@ describe('useBrowserStorage', () => {
     ],
   ])('writes pending changes synchronously on %s', async (_name, hide) => {
     const browser = fakeBrowser();
-    useBrowserStorage(browser.env);
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
     const store = await PreferencesStore.shared();
     const done = store.writeInt('unlockedLevel', 9);
     void store.removeKey('absent');
@@ -188,7 +189,7 @@ describe('useBrowserStorage', () => {
 
   it('does not flush early when the page becomes visible', async () => {
     const browser = fakeBrowser();
-    useBrowserStorage(browser.env);
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
     const store = await PreferencesStore.shared();
     const done = store.writeInt('unlockedLevel', 9);
     browser.doc.dispatchEvent(new Event('visibilitychange'));
@@ -198,7 +199,7 @@ describe('useBrowserStorage', () => {
   });
 
   it('keeps the session in memory when storage is blocked', async () => {
-    useBrowserStorage(fakeBrowser({ blocked: true }).env);
+    useBrowserStorage(NO_SAVE_RULES, fakeBrowser({ blocked: true }).env);
     const store = await PreferencesStore.shared();
     await expect(store.writeInt('unlockedLevel', 3)).resolves.toBeUndefined();
     expect(store.readInt('unlockedLevel')).toBe(3);
@@ -213,7 +214,7 @@ describe('useBrowserStorage', () => {
     storage.getItem = () => {
       throw new DOMException('denied', 'SecurityError');
     };
-    useBrowserStorage(fakeBrowser({ storage }).env);
+    useBrowserStorage(NO_SAVE_RULES, fakeBrowser({ storage }).env);
     const store = await PreferencesStore.shared();
     expect(store.readInt('unlockedLevel')).toBeUndefined();
     await store.writeInt('unlockedLevel', 2);
@@ -224,7 +225,7 @@ describe('useBrowserStorage', () => {
     const { storage, env } = fakeBrowser();
     const quota = new DOMException('quota exceeded', 'QuotaExceededError');
     storage.refuse = (key) => (key === 'pellimar.big' ? quota : undefined);
-    useBrowserStorage(env);
+    useBrowserStorage(NO_SAVE_RULES, env);
     const store = await PreferencesStore.shared();
     const [big, small] = await Promise.allSettled([
       store.writeString('big', 'x'.repeat(100)),
@@ -239,7 +240,7 @@ describe('useBrowserStorage', () => {
 
   it('leaves asking for persistent storage to the game', async () => {
     const browser = fakeBrowser();
-    useBrowserStorage(browser.env);
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
     await PreferencesStore.shared();
     expect(browser.persistCalls()).toBe(0);
   });
@@ -248,7 +249,7 @@ describe('useBrowserStorage', () => {
 describe('a page back from the page cache', () => {
   it('takes in what other windows stored while it was away', async () => {
     const browser = fakeBrowser();
-    useBrowserStorage(browser.env);
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
     const store = await PreferencesStore.shared();
     await store.writeInt('stats_shots_fired', 4);
     browser.storage.items.set('pellimar.stats_shots_fired', '{"int":9}');

@@ -1,10 +1,6 @@
-import {
-  PreferencesStore,
-  type StoreBackend,
-  type StoredValue,
-  type SyncChannel,
-  type SyncMessage,
-} from './preferences_store';
+import { PreferencesStore, type StoreBackend } from './preferences_store';
+import type { SaveRules, SyncChannel } from './store_sync';
+import type { StoredValue } from './stored_value';
 
 /** Every entry of the game is named with this prefix; other entries are never touched. */
 export const KEY_PREFIX = 'pellimar.';
@@ -34,7 +30,7 @@ function openChannel(env: BrowserEnvironment): SyncChannel | undefined {
     id,
     post: (message) => channel.postMessage(message),
     listen: (listener) => {
-      channel.onmessage = (event: MessageEvent<SyncMessage>) => listener(event.data);
+      channel.onmessage = (event: MessageEvent<unknown>) => listener(event.data);
     },
   };
 }
@@ -126,12 +122,15 @@ export class LocalStorageBackend implements StoreBackend {
 
 /**
  * Called once at start-up: the shared store then lives in `localStorage` (or in memory when the
- * browser refuses it), stays in step with the game's other windows, and pending writes are
- * saved before the page is hidden or closed.
+ * browser refuses it), stays in step with the game's other windows, taking from them only what
+ * the save's `rules` allow, and pending writes are saved before the page is hidden or closed.
  */
-export function useBrowserStorage(env: BrowserEnvironment = window): LocalStorageBackend {
+export function useBrowserStorage(
+  rules: SaveRules,
+  env: BrowserEnvironment = window,
+): LocalStorageBackend {
   const backend = new LocalStorageBackend(() => env.localStorage, openChannel(env));
-  PreferencesStore.useBackend(() => backend);
+  PreferencesStore.useBackend(() => backend, rules);
   const hide = () => {
     backend.hidden = true;
     backend.flushNow();

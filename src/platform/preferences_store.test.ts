@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBrowserWindows } from '../test_support/fake_devices';
-import { MemoryBackend, PreferencesStore, type StoredValue } from './preferences_store';
+import { MemoryBackend } from './memory_backend';
+import { PreferencesStore } from './preferences_store';
+import type { SaveRules } from './store_sync';
+import type { StoredValue } from './stored_value';
 
 let backend: MemoryBackend;
 
@@ -208,6 +211,9 @@ describe('PreferencesStore', () => {
 });
 
 describe('PreferencesStore in two windows', () => {
+  // These cases are about merging: any well-formed value of any key may be saved.
+  const ANY_KEY: SaveRules = { hasKey: () => true, accepts: () => true };
+
   /** Lets the posted messages of every window arrive, and the flushes they cause run. */
   const settle = async () => {
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -215,8 +221,8 @@ describe('PreferencesStore in two windows', () => {
 
   it('counts the additions of both windows made at the same time', async () => {
     const browser = new FakeBrowserWindows();
-    const a = PreferencesStore.open(browser.open());
-    const b = PreferencesStore.open(browser.open());
+    const a = PreferencesStore.open(browser.open(), ANY_KEY);
+    const b = PreferencesStore.open(browser.open(), ANY_KEY);
     await settle();
     // Each adds from the value it holds, before hearing of the other.
     await Promise.all([a.writeCounter('n', 1, 1), b.writeCounter('n', 1, 1)]);
@@ -227,8 +233,8 @@ describe('PreferencesStore in two windows', () => {
 
   it('keeps the larger of rising values and the smaller of falling ones, whoever writes last', async () => {
     const browser = new FakeBrowserWindows();
-    const a = PreferencesStore.open(browser.open());
-    const b = PreferencesStore.open(browser.open());
+    const a = PreferencesStore.open(browser.open(), ANY_KEY);
+    const b = PreferencesStore.open(browser.open(), ANY_KEY);
     await settle();
     await a.raiseInt('unlocked', 3);
     await a.lowerInt('best', 2);
@@ -251,8 +257,8 @@ describe('PreferencesStore in two windows', () => {
 
   it('passes plain writes and removals on and names the keys changed', async () => {
     const browser = new FakeBrowserWindows();
-    const a = PreferencesStore.open(browser.open());
-    const b = PreferencesStore.open(browser.open());
+    const a = PreferencesStore.open(browser.open(), ANY_KEY);
+    const b = PreferencesStore.open(browser.open(), ANY_KEY);
     const heard: string[][] = [];
     b.onRemoteChange((keys) => heard.push([...keys]));
     await settle();
@@ -274,8 +280,8 @@ describe('PreferencesStore in two windows', () => {
     const browser = new FakeBrowserWindows();
     browser.entries.set('sound', { bool: true });
     browser.entries.set('music', { bool: true });
-    const a = PreferencesStore.open(browser.open());
-    const b = PreferencesStore.open(browser.open());
+    const a = PreferencesStore.open(browser.open(), ANY_KEY);
+    const b = PreferencesStore.open(browser.open(), ANY_KEY);
     await settle();
     // Each saves all its settings at once, before hearing of the other: only what changed goes.
     await Promise.all([a.writeBool('sound', false), a.writeBool('music', true)]);
@@ -292,8 +298,8 @@ describe('PreferencesStore in two windows', () => {
 
   it('corrects a window that missed a change and stored less than it', async () => {
     const browser = new FakeBrowserWindows();
-    const a = PreferencesStore.open(browser.open());
-    const b = PreferencesStore.open(browser.open());
+    const a = PreferencesStore.open(browser.open(), ANY_KEY);
+    const b = PreferencesStore.open(browser.open(), ANY_KEY);
     await settle();
     browser.miss('w2'); // b is put away and hears nothing
     await a.raiseInt('unlocked', 3);
@@ -313,12 +319,12 @@ describe('PreferencesStore in two windows', () => {
 
   it('does not count twice an addition already in the copy a new window loads', async () => {
     const browser = new FakeBrowserWindows();
-    const a = PreferencesStore.open(browser.open());
+    const a = PreferencesStore.open(browser.open(), ANY_KEY);
     await a.writeCounter('n', 10, 10);
     // a's message is still on its way when b loads the entries that already hold it.
     const done = a.writeCounter('n', 11, 1);
     a.flush();
-    const b = PreferencesStore.open(browser.open());
+    const b = PreferencesStore.open(browser.open(), ANY_KEY);
     await done;
     await settle();
     expect(b.readInt('n')).toBe(11);

@@ -1,33 +1,14 @@
-/** One stored value with its type tag, as it is kept in memory and in the save. */
-export type StoredValue =
-  | { int: number }
-  | { double: number }
-  | { bool: boolean }
-  | { string: string }
-  | { stringList: readonly string[] };
-
-/**
- * One change as other windows of the game apply it. Counters carry what was added, so two
- * windows adding at once both count; values that only rise or fall carry the bound.
- */
-export type SyncOp =
-  | { kind: 'set'; key: string; value: StoredValue }
-  | { kind: 'remove'; key: string }
-  | { kind: 'add'; key: string; added: number; value: number }
-  | { kind: 'max' | 'min'; key: string; value: number }
-  | { kind: 'union'; key: string; value: readonly string[] };
-
-export type SyncMessage =
-  | { type: 'hello'; from: string }
-  | { type: 'welcome'; from: string; to: string }
-  | { type: 'ops'; from: string; ops: readonly SyncOp[] };
-
-/** Reaches the other windows of the game in this browser; messages of one sender stay in order. */
-export interface SyncChannel {
-  readonly id: string;
-  post(message: SyncMessage): void;
-  listen(listener: (message: SyncMessage) => void): void;
-}
+import { MemoryBackend } from './memory_backend';
+import {
+  correctionFor,
+  mergeRemote,
+  NO_SAVE_RULES,
+  StoreSync,
+  type SaveRules,
+  type SyncChannel,
+  type SyncOp,
+} from './store_sync';
+import { clampInt, isSameValue, isStoredValue, type StoredValue } from './stored_value';
 
 /**
  * Where the in-memory copy is persisted. `load` gives the decoded entries as found (the store
@@ -47,56 +28,6 @@ export interface StoreBackend {
   readonly channel?: SyncChannel;
 }
 
-const MAX_INT = Number.MAX_SAFE_INTEGER;
-
-/** A sum that stops at the largest integer the save can hold instead of failing to save. */
-export function saturatingAdd(a: number, b: number): number {
-  return Math.min(MAX_INT, Math.max(-MAX_INT, a + b));
-}
-
-/** A backend that keeps nothing beyond the process: for tests, and when the browser refuses storage. */
-export class MemoryBackend implements StoreBackend {
-  readonly entries = new Map<string, unknown>();
-  load(): Map<string, unknown> {
-    return new Map(this.entries);
-  }
-  persist(changes: ReadonlyMap<string, StoredValue | undefined>): ReadonlyMap<string, unknown> {
-    for (const [key, value] of changes) {
-      if (value === undefined) this.entries.delete(key);
-      else this.entries.set(key, value);
-    }
-    return new Map();
-  }
-  schedule(flush: () => void): void {
-    queueMicrotask(flush);
-  }
-}
-
-/**
- * True for exactly the values the store itself writes: one type tag, and a value of that type
- * that the matching write would accept.
- */
-export function isStoredValue(raw: unknown): raw is StoredValue {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return false;
-  const fields = Object.keys(raw);
-  if (fields.length !== 1) return false;
-  const value: unknown = (raw as Record<string, unknown>)[fields[0]!];
-  switch (fields[0]) {
-    case 'int':
-      return Number.isSafeInteger(value);
-    case 'double':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'bool':
-      return typeof value === 'boolean';
-    case 'string':
-      return typeof value === 'string';
-    case 'stringList':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string');
-    default:
-      return false;
-  }
-}
-
 /** Hears, at once, the keys another window changed in `store`. */
 export type RemoteChangeListener = (keys: ReadonlySet<string>, store: PreferencesStore) => void;
 
@@ -110,7 +41,10 @@ interface PendingChange {
   waiters: Waiter[];
 }
 
-const clampInt = (value: number): number => Math.min(MAX_INT, Math.max(-MAX_INT, value));
+// How the other windows hear of a write: by a merge operation, as the value written, or not at all.
+const AS_WRITTEN = 'as written';
+const NOT_SENT = 'not sent';
+type Announcement = SyncOp | typeof AS_WRITTEN | typeof NOT_SENT;
 
 /**
  * The typed key-value store: reads come from an in-memory copy, writes change the copy at once
@@ -120,6 +54,7 @@ const clampInt = (value: number): number => Math.min(MAX_INT, Math.max(-MAX_INT,
 export class PreferencesStore {
   private static _instance: Promise<PreferencesStore> | undefined;
   private static _backendFactory: () => StoreBackend = () => new MemoryBackend();
+  private static _rules: SaveRules = NO_SAVE_RULES;
 
   private readonly _values = new Map<string, StoredValue>();
   // Changes not yet persisted, one per key (the latest), each with every completion it owes.
@@ -127,39 +62,42 @@ export class PreferencesStore {
   private _flushScheduled = false;
   // Keys whose last persist failed: tried again with the next flush, a full disk may have room.
   private readonly _unsaved = new Set<string>();
-  private _outbox: SyncOp[] = [];
-  // Windows whose changes are known to come after this copy was loaded; see _applyRemote.
-  private readonly _known = new Set<string>();
+  private readonly _sync: StoreSync;
   private readonly _remoteListeners = new Set<RemoteChangeListener>();
   private readonly _failureListeners = new Set<(error: unknown) => void>();
 
-  private constructor(private readonly _backend: StoreBackend) {
+  private constructor(
+    private readonly _backend: StoreBackend,
+    private readonly _rules: SaveRules,
+  ) {
     for (const [key, value] of _backend.load()) {
       if (isStoredValue(value)) this._values.set(key, value);
     }
-    const channel = _backend.channel;
-    if (channel) {
-      channel.listen((message) => this._onMessage(message));
-      channel.post({ type: 'hello', from: channel.id });
-    }
+    this._sync = new StoreSync(_backend.channel, _rules, (ops, fromKnown) =>
+      this._applyRemote(ops, fromKnown),
+    );
   }
 
-  /** Chooses the backend of the shared instance; called once by the application root. */
-  static useBackend(factory: () => StoreBackend): void {
+  /**
+   * Chooses the backend of the shared instance, and the rules of the save that other windows'
+   * changes are checked against; called once by the application root.
+   */
+  static useBackend(factory: () => StoreBackend, rules: SaveRules = NO_SAVE_RULES): void {
     PreferencesStore._backendFactory = factory;
+    PreferencesStore._rules = rules;
     PreferencesStore._instance = undefined;
   }
 
   static shared(): Promise<PreferencesStore> {
     PreferencesStore._instance ??= Promise.resolve().then(() =>
-      PreferencesStore.open(PreferencesStore._backendFactory()),
+      PreferencesStore.open(PreferencesStore._backendFactory(), PreferencesStore._rules),
     );
     return PreferencesStore._instance;
   }
 
   /** A store of its own on the backend; the game uses `shared`, tests open one per window. */
-  static open(backend: StoreBackend): PreferencesStore {
-    return new PreferencesStore(backend);
+  static open(backend: StoreBackend, rules: SaveRules = NO_SAVE_RULES): PreferencesStore {
+    return new PreferencesStore(backend, rules);
   }
 
   /** False when the browser keeps nothing beyond this page. */
@@ -222,16 +160,21 @@ export class PreferencesStore {
     return this._set(key, { stringList: [...value] });
   }
 
-  /** Stores a counter's value; other windows add `added` to theirs instead of taking the value. */
+  /**
+   * Stores a counter's value; other windows add `added` to theirs instead of taking the value.
+   * A counter only grows: they take no addition below 0.
+   */
   writeCounter(key: string, value: number, added: number): Promise<void> {
-    if (!Number.isInteger(value) || !Number.isInteger(added)) {
-      return Promise.reject(new RangeError(`writeCounter("${key}"): ${value} is not an integer`));
+    if (!Number.isInteger(value) || !Number.isInteger(added) || added < 0) {
+      return Promise.reject(
+        new RangeError(`writeCounter("${key}"): ${value} (+${added}) is not a count`),
+      );
     }
     const stored = clampInt(value);
     // Nothing added: persist only, so another window's increment in flight is not overwritten.
-    const op: SyncOp | undefined =
-      added === 0 ? undefined : { kind: 'add', key, added, value: stored };
-    return this._set(key, { int: stored }, op);
+    const announced: Announcement =
+      added === 0 ? NOT_SENT : { kind: 'add', key, added: clampInt(added), value: stored };
+    return this._set(key, { int: stored }, announced);
   }
 
   /** Stores a value that only rises: other windows keep the larger of theirs and this one. */
@@ -252,7 +195,7 @@ export class PreferencesStore {
 
   removeKey(key: string): Promise<void> {
     this._values.delete(key);
-    this._outbox.push({ kind: 'remove', key });
+    this._sync.send({ kind: 'remove', key });
     return this._enqueue(key, undefined);
   }
 
@@ -283,7 +226,7 @@ export class PreferencesStore {
   /** Persists every pending change now and tells the other windows; also run when the page hides. */
   flush(): void {
     this._flushScheduled = false;
-    this._post();
+    this._sync.post();
     for (const key of this._unsaved) {
       if (!this._pending.has(key))
         this._pending.set(key, { value: this._values.get(key), waiters: [] });
@@ -322,15 +265,15 @@ export class PreferencesStore {
   private _set(
     key: string,
     value: StoredValue,
-    op: SyncOp | null | undefined = null,
+    announced: Announcement = AS_WRITTEN,
   ): Promise<void> {
     const before = this._values.get(key);
     this._values.set(key, value);
-    // null: a plain write, which other windows take as it is. One that changes nothing here is
-    // not sent: crossing another window's change of that key, it would undo it over there.
-    if (op === null) {
-      if (!isSameValue(before, value)) this._outbox.push({ kind: 'set', key, value });
-    } else if (op !== undefined) this._outbox.push(op);
+    if (announced === AS_WRITTEN) {
+      // One that changes nothing here is not sent: crossing another window's change of that
+      // key, it would undo it over there.
+      if (!isSameValue(before, value)) this._sync.send({ kind: 'set', key, value });
+    } else if (announced !== NOT_SENT) this._sync.send(announced);
     return this._enqueue(key, value);
   }
 
@@ -350,66 +293,26 @@ export class PreferencesStore {
     this._backend.schedule(() => this.flush());
   }
 
-  private _post(): void {
-    const channel = this._backend.channel;
-    if (!channel || this._outbox.length === 0) {
-      this._outbox = [];
-      return;
-    }
-    channel.post({ type: 'ops', from: channel.id, ops: this._outbox });
-    this._outbox = [];
-  }
-
-  private _onMessage(message: SyncMessage): void {
-    const channel = this._backend.channel!;
-    switch (message.type) {
-      case 'hello':
-        // It loaded its copy before saying hello: everything it sends from now on is news.
-        this._known.add(message.from);
-        // Changes made before the hello go out first, so they precede the welcome.
-        this._post();
-        channel.post({ type: 'welcome', from: channel.id, to: message.from });
-        break;
-      case 'welcome':
-        if (message.to === channel.id) this._known.add(message.from);
-        break;
-      case 'ops':
-        this._applyRemote(message.from, message.ops);
-        break;
-    }
-  }
-
-  private _applyRemote(from: string, ops: readonly SyncOp[]): void {
+  /**
+   * Applies the checked changes of another window in one go: memory, the persist and the
+   * listeners all see the whole batch, so no part of it is left in memory only.
+   */
+  private _applyRemote(ops: readonly SyncOp[], fromKnown: boolean): void {
     const changed = new Set<string>();
-    const outranked = new Set<string>();
-    // Before its welcome, a window's additions may already be in the copy loaded at start:
-    // taking the larger value then cannot count them twice.
-    const known = this._known.has(from);
-    for (const op of ops) {
-      const before = this._values.get(op.key);
-      const next = remoteResult(op, before, known);
-      if (next !== before) {
-        if (next === undefined) this._values.delete(op.key);
-        else this._values.set(op.key, next);
-        changed.add(op.key);
-      }
-      if (outranks(this._values.get(op.key), op)) outranked.add(op.key);
-    }
     // The sender stored less than this window knows (it missed a change): tell it, and store
-    // ours again over what it wrote.
-    for (const key of outranked) {
-      const value = this._values.get(key)!;
-      this._outbox.push(
-        'stringList' in value
-          ? { kind: 'union', key, value: value.stringList }
-          : {
-              kind: ops.find((op) => op.key === key)!.kind as 'max' | 'min',
-              key,
-              value: intOf(value)!,
-            },
-      );
+    // ours again over what it wrote. The last operation on a key tells what the sender holds.
+    const corrections = new Map<string, SyncOp>();
+    for (const op of ops) {
+      const result = mergeRemote(op, this._values.get(op.key), fromKnown, this._rules);
+      if (result === 'removed') this._values.delete(op.key);
+      else if (result !== 'kept') this._values.set(op.key, result);
+      if (result !== 'kept') changed.add(op.key);
+      const correction = correctionFor(op, this._values.get(op.key), this._rules);
+      if (correction) corrections.set(op.key, correction);
+      else corrections.delete(op.key);
     }
-    const toPersist = new Set([...changed, ...outranked]);
+    for (const correction of corrections.values()) this._sync.send(correction);
+    const toPersist = new Set([...changed, ...corrections.keys()]);
     if (toPersist.size === 0) return;
     // Persisted here as well: the other window's own write may land before one of ours.
     for (const key of toPersist) {
@@ -419,56 +322,5 @@ export class PreferencesStore {
     }
     this._scheduleFlush();
     if (changed.size > 0) for (const listener of this._remoteListeners) listener(changed, this);
-  }
-}
-
-/** True when this window's value goes beyond what a bounded change from another carried. */
-function outranks(value: StoredValue | undefined, op: SyncOp): boolean {
-  const current = intOf(value);
-  switch (op.kind) {
-    case 'max':
-      return current !== undefined && current > op.value;
-    case 'min':
-      return current !== undefined && current < op.value;
-    case 'union': {
-      const list = value && 'stringList' in value ? value.stringList : [];
-      return list.some((id) => !op.value.includes(id));
-    }
-    default:
-      return false;
-  }
-}
-
-const isSameValue = (a: StoredValue | undefined, b: StoredValue | undefined): boolean =>
-  JSON.stringify(a) === JSON.stringify(b);
-
-const intOf = (v: StoredValue | undefined): number | undefined =>
-  v && 'int' in v ? v.int : undefined;
-
-/** The value a key takes here when another window made `op`; `before` itself when unchanged. */
-function remoteResult(
-  op: SyncOp,
-  before: StoredValue | undefined,
-  known: boolean,
-): StoredValue | undefined {
-  const current = intOf(before);
-  switch (op.kind) {
-    case 'set':
-      return isStoredValue(op.value) ? op.value : before;
-    case 'remove':
-      return undefined;
-    case 'add': {
-      const next = known ? saturatingAdd(current ?? 0, op.added) : Math.max(current ?? 0, op.value);
-      return next === current ? before : { int: next };
-    }
-    case 'max':
-      return current === undefined || op.value > current ? { int: op.value } : before;
-    case 'min':
-      return current === undefined || op.value < current ? { int: op.value } : before;
-    case 'union': {
-      const list = before && 'stringList' in before ? before.stringList : [];
-      const added = op.value.filter((id) => !list.includes(id));
-      return added.length === 0 && before ? before : { stringList: [...list, ...added] };
-    }
   }
 }

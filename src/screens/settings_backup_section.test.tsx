@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeDevices } from '../test_support/fake_devices';
-import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import type { StoredValue } from '../platform/stored_value';
 import { encodeBackup } from '../services/backup';
 import { resetServicesForTests } from '../test_support/service_reset';
 import { BackupHint } from './backup_hint';

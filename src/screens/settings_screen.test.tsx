@@ -5,13 +5,11 @@ import {
   installFakeDevices,
   type FakeDevices,
 } from '../test_support/fake_devices';
-import type { MemoryBackend } from '../platform/preferences_store';
-import {
-  PreferencesStore,
-  type StoreBackend,
-  type StoredValue,
-} from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import { PreferencesStore, type StoreBackend } from '../platform/preferences_store';
+import type { StoredValue } from '../platform/stored_value';
 import { AudioService } from '../services/audio_service';
+import { SAVE_FORMAT } from '../services/save_format';
 import { resetServicesForTests } from '../test_support/service_reset';
 import {
   CONTACT_TEXT,
@@ -137,9 +135,9 @@ describe('SettingsScreen', () => {
 
   it('shows at once what another window of the game switches', async () => {
     const browser = new FakeBrowserWindows();
-    PreferencesStore.useBackend(() => browser.open());
+    PreferencesStore.useBackend(() => browser.open(), SAVE_FORMAT);
     await open();
-    const other = PreferencesStore.open(browser.open());
+    const other = PreferencesStore.open(browser.open(), SAVE_FORMAT);
     await flush();
     await other.writeBool('vibrationEnabled', false);
     await other.writeDouble('soundVolume', 0.3);

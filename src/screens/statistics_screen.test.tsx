@@ -1,6 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferencesStore, type MemoryBackend } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import { PreferencesStore } from '../platform/preferences_store';
 import { resetServicesForTests } from '../test_support/service_reset';
 import { StatisticsScreen } from './statistics_screen';
 import { mountScreen } from '../test_support/screen_shell';

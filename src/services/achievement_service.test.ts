@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesStore } from '../platform/preferences_store';
-import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import type { StoredValue } from '../platform/stored_value';
 import { AchievementService } from './achievement_service';
+import { SAVE_FORMAT } from './save_format';
 import { ACHIEVEMENTS, type Achievement } from './achievements';
 import { FakeBrowserWindows } from '../test_support/fake_devices';
 import { resetServicesForTests } from '../test_support/service_reset';
@@ -183,11 +185,11 @@ describe('AchievementService beside another window of the game', () => {
 
   it('counts the other window’s statistics and unlocks toward its own next unlock', async () => {
     const browser = new FakeBrowserWindows();
-    PreferencesStore.useBackend(() => browser.open());
+    PreferencesStore.useBackend(() => browser.open(), SAVE_FORMAT);
     const service = AchievementService.instance;
     await service.initialize();
     await service.incrementStat('levelsCompleted');
-    const other = PreferencesStore.open(browser.open());
+    const other = PreferencesStore.open(browser.open(), SAVE_FORMAT);
     await settleWindows();
     await other.writeCounter('stat_levelsCompleted', 4, 3);
     await other.mergeStringList('unlocked_achievements', ['first_win']);

@@ -1,4 +1,5 @@
-import { PreferencesStore, saturatingAdd } from '../platform/preferences_store';
+import { PreferencesStore } from '../platform/preferences_store';
+import { clampInt } from '../platform/stored_value';
 import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES, type Achievement } from './achievements';
 import { readAchievementIds, readInt } from './save_format';
 
@@ -36,7 +37,7 @@ export class AchievementService {
   }
 
   async incrementStat(name: string, amount = 1): Promise<void> {
-    this._stats.set(name, saturatingAdd(this.getStat(name), amount));
+    this._stats.set(name, clampInt(this.getStat(name) + amount));
     const store = await PreferencesStore.shared();
     // Other increments may have run while waiting: write the latest value, not the one above;
     // other windows of the game add this call's amount to their own.

@@ -5,8 +5,10 @@ import {
   type FakeDevices,
 } from '../test_support/fake_devices';
 import { PreferencesStore } from '../platform/preferences_store';
-import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import type { StoredValue } from '../platform/stored_value';
 import { AudioService } from './audio_service';
+import { SAVE_FORMAT } from './save_format';
 import { resetServicesForTests } from '../test_support/service_reset';
 
 const MUSIC = 'effect/bacgroud.mp3';
@@ -299,12 +301,12 @@ describe('AudioService beside another window of the game', () => {
 
   it('follows the other window’s switches and volumes at once and sends nothing back', async () => {
     const browser = new FakeBrowserWindows();
-    PreferencesStore.useBackend(() => browser.open());
+    PreferencesStore.useBackend(() => browser.open(), SAVE_FORMAT);
     const service = await initialized();
     await service.playBackgroundMusic();
     let told = 0;
     service.onSettingsChange(() => told++);
-    const other = PreferencesStore.open(browser.open());
+    const other = PreferencesStore.open(browser.open(), SAVE_FORMAT);
     const echoes: string[] = [];
     other.onRemoteChange((keys) => echoes.push(...keys));
     await settleWindows();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
 import { installPlatform } from '../platform/platform';
-import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import type { StoredValue } from '../platform/stored_value';
 import { AchievementService } from './achievement_service';
 import { AudioService } from './audio_service';
 import {

@@ -1,10 +1,11 @@
 import { LEVEL_COUNT } from '../models/game_objects';
 import { platform } from '../platform/platform';
-import { isStoredValue, PreferencesStore, type StoredValue } from '../platform/preferences_store';
+import { PreferencesStore } from '../platform/preferences_store';
+import { isStoredValue, type StoredValue, type ValueKind } from '../platform/stored_value';
 import { ACHIEVEMENTS } from './achievements';
 import { AchievementService } from './achievement_service';
 import { AudioService } from './audio_service';
-import { isValidEntry, SAVE_RULES, type ValueKind } from './save_format';
+import { isValidEntry, SAVE_RULES } from './save_format';
 import { StatisticsService } from './statistics_service';
 
 /*

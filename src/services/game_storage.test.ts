@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryBackend } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
 import { GameStorage } from './game_storage';
 import { resetServicesForTests } from '../test_support/service_reset';
 

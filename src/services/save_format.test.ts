@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryBackend, StoredValue } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import type { StoredValue } from '../platform/stored_value';
 import { AchievementService } from './achievement_service';
 import { AudioService } from './audio_service';
 import { GameStorage } from './game_storage';
@@ -18,7 +19,7 @@ const seed = (entries: Record<string, StoredValue>) => {
 };
 
 describe('save format rules', () => {
-  it.each<[string, StoredValue, boolean]>([
+  it.each<[string, unknown, boolean]>([
     ['unlockedLevel', { int: 1 }, true],
     ['unlockedLevel', { int: 51 }, true],
     ['unlockedLevel', { int: 0 }, false],
@@ -60,8 +61,18 @@ describe('save format rules', () => {
     ['soundVolume', { double: -0.1 }, false],
     ['backupHintDismissed', { bool: true }, true],
     ['somethingElse', { int: 1 }, false],
+    // The type before the range: a text never passes for a number, nor a number for a flag.
+    ['stars_3', { int: '3' }, false],
+    ['unlockedLevel', { int: 5.5 }, false],
+    ['unlockedLevel', { int: NaN }, false],
+    ['soundVolume', { double: '0.5' }, false],
+    ['soundEnabled', { bool: 1 }, false],
+    ['stats_last_played', { string: 20261220 }, false],
+    ['unlocked_achievements', { stringList: 'first_win' }, false],
+    ['unlocked_achievements', { stringList: [1, null] }, false],
+    ['stars_3', { int: 3, double: 3 }, false],
   ])('%s holding %j is valid: %s', (key, value, valid) => {
-    expect(isValidEntry(key, value)).toBe(valid);
+    expect(isValidEntry(key, value as StoredValue)).toBe(valid);
   });
 
   it('owns every key the save format lists, and no more', () => {

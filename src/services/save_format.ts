@@ -1,5 +1,7 @@
 import { LEVEL_COUNT } from '../models/game_objects';
-import type { PreferencesStore, StoredValue } from '../platform/preferences_store';
+import type { PreferencesStore } from '../platform/preferences_store';
+import type { SaveRules } from '../platform/store_sync';
+import { isOfKind, type StoredValue, type ValueKind } from '../platform/stored_value';
 import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES } from './achievements';
 import { parseLocalDateTime } from './local_date_time';
 
@@ -7,15 +9,17 @@ import { parseLocalDateTime } from './local_date_time';
  * What a stored value may be: every key the game owns, its type, and the values the game can
  * write under it. The services read through these rules, so a value the game could never have
  * written (a negative counter, level 10^15 unlocked) reads as absent, that is as its default;
- * a backup is checked against the same rules before it may replace anything.
+ * a backup, and every change another window of the game sends, are checked against the same
+ * rules before they may replace anything. A rule checks the value's type before its range, so a
+ * text never passes for a number.
  */
 
-export type ValueKind = 'int' | 'double' | 'bool' | 'string' | 'stringList';
 type Plain = number | boolean | string | readonly string[];
 
 export interface KeyRule {
   readonly kind: ValueKind;
-  readonly accepts: (value: never) => boolean;
+  /** True for a value of the key's type that the game could have written; any value may be asked. */
+  readonly accepts: (value: unknown) => boolean;
   /** False for what belongs to this browser only and stays out of backups. */
   readonly inBackup: boolean;
 }
@@ -42,7 +46,12 @@ function buildRules(): Map<string, KeyRule> {
     kind: ValueKind,
     accepts: (value: T) => boolean,
     inBackup = true,
-  ) => rules.set(key, { kind, accepts, inBackup });
+  ) =>
+    rules.set(key, {
+      kind,
+      accepts: (value) => isOfKind(kind, value) && accepts(value as T),
+      inBackup,
+    });
 
   add<number>('unlockedLevel', 'int', (v) => v >= 1 && v <= MAX_UNLOCKED_LEVEL);
   for (let n = 1; n <= LEVEL_COUNT; n++) {
@@ -84,17 +93,23 @@ function buildRules(): Map<string, KeyRule> {
 /** Every key the game owns, in the order of the save format's table. */
 export const SAVE_RULES: ReadonlyMap<string, KeyRule> = buildRules();
 
-function plainValue(value: StoredValue, kind: ValueKind): Plain | undefined {
-  return kind in value ? (value as Record<ValueKind, Plain>)[kind] : undefined;
-}
-
 /** True for a value the game could have written under that key. */
 export function isValidEntry(key: string, value: StoredValue): boolean {
   const rule = SAVE_RULES.get(key);
-  if (rule === undefined) return false;
-  const plain = plainValue(value, rule.kind);
-  return plain !== undefined && (rule.accepts as (v: Plain) => boolean)(plain);
+  if (rule === undefined || typeof value !== 'object' || value === null) return false;
+  const fields = Object.keys(value);
+  return (
+    fields.length === 1 &&
+    fields[0] === rule.kind &&
+    rule.accepts((value as Record<string, unknown>)[rule.kind])
+  );
 }
+
+/** The save's rules as the store checks other windows' changes against them. */
+export const SAVE_FORMAT: SaveRules = {
+  hasKey: (key) => SAVE_RULES.has(key),
+  accepts: isValidEntry,
+};
 
 function ruleOf(key: string, kind: ValueKind): KeyRule {
   const rule = SAVE_RULES.get(key);
@@ -104,8 +119,7 @@ function ruleOf(key: string, kind: ValueKind): KeyRule {
 }
 
 function checked<T extends Plain>(key: string, kind: ValueKind, value: T | undefined) {
-  const rule = ruleOf(key, kind);
-  return value !== undefined && (rule.accepts as (v: T) => boolean)(value) ? value : undefined;
+  return value !== undefined && ruleOf(key, kind).accepts(value) ? value : undefined;
 }
 
 export function readInt(store: PreferencesStore, key: string): number | undefined {

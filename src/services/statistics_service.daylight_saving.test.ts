@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/Berlin';
 
 import { afterAll, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
-import type { MemoryBackend } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
 import { StatisticsService } from './statistics_service';
 import { resetServicesForTests } from '../test_support/service_reset';
 

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBrowserWindows } from '../test_support/fake_devices';
 import { installPlatform } from '../platform/platform';
-import { PreferencesStore, type MemoryBackend } from '../platform/preferences_store';
+import type { MemoryBackend } from '../platform/memory_backend';
+import { PreferencesStore } from '../platform/preferences_store';
 import { StatisticsService } from './statistics_service';
+import { SAVE_FORMAT } from './save_format';
 import { resetServicesForTests } from '../test_support/service_reset';
 
 let backend: MemoryBackend;
@@ -387,11 +389,11 @@ async function settleWindows() {
 describe('StatisticsService beside another window of the game', () => {
   it('takes the other window’s figures into memory and adds to them, losing none', async () => {
     const browser = new FakeBrowserWindows();
-    PreferencesStore.useBackend(() => browser.open());
+    PreferencesStore.useBackend(() => browser.open(), SAVE_FORMAT);
     const stats = StatisticsService.instance;
     await stats.initialize();
     await stats.recordLevelCompleted(2, 3, 1, 900);
-    const other = PreferencesStore.open(browser.open());
+    const other = PreferencesStore.open(browser.open(), SAVE_FORMAT);
     await settleWindows();
     // The other window wins level 2 again, faster, and a shot of its own.
     await other.writeCounter('stats_levels_completed', 2, 1);

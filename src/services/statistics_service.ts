@@ -1,6 +1,7 @@
 import { LEVEL_COUNT } from '../models/game_objects';
 import { platform } from '../platform/platform';
-import { PreferencesStore, saturatingAdd } from '../platform/preferences_store';
+import { PreferencesStore } from '../platform/preferences_store';
+import { clampInt } from '../platform/stored_value';
 import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
 import { readInt } from './save_format';
 
@@ -226,8 +227,8 @@ export class StatisticsService {
     const keep = (best: number | undefined, value: number) =>
       best !== undefined && value >= best ? best : value;
     const record = levelRecord(
-      saturatingAdd(old?.attempts ?? 0, 1),
-      saturatingAdd(old?.completions ?? 0, 1),
+      clampInt((old?.attempts ?? 0) + 1),
+      clampInt((old?.completions ?? 0) + 1),
       keep(old?.bestShots, shots),
       keep(old?.bestTime, timeMs),
     );
@@ -251,7 +252,7 @@ export class StatisticsService {
     this._counters.currentStreak = 0;
     const old = this._levelStats.get(level);
     const record = levelRecord(
-      saturatingAdd(old?.attempts ?? 0, 1),
+      clampInt((old?.attempts ?? 0) + 1),
       old?.completions ?? 0,
       old?.bestShots,
       old?.bestTime,
@@ -285,7 +286,7 @@ export class StatisticsService {
 
   // Stops at the largest integer the save holds: a long-lived counter must not make saving fail.
   private _add(counter: Counter, amount: number): void {
-    this._counters[counter] = saturatingAdd(this._counters[counter], amount);
+    this._counters[counter] = clampInt(this._counters[counter] + amount);
   }
 
   private async _save(added: Added): Promise<void> {

@@ -2,7 +2,8 @@
 import type { AudioOutput, HapticOutput } from '../platform/audio_output';
 import type { PageLifecycle } from '../platform/page_lifecycle';
 import { installPlatform } from '../platform/platform';
-import type { StoreBackend, SyncChannel, SyncMessage } from '../platform/preferences_store';
+import type { StoreBackend } from '../platform/preferences_store';
+import type { SyncChannel } from '../platform/store_sync';
 
 export type AudioCall =
   | { op: 'playAsset'; path: string }
@@ -112,7 +113,11 @@ export function installFakeDevices(): FakeDevices {
  */
 export class FakeBrowserWindows {
   readonly entries = new Map<string, unknown>();
-  private readonly _listeners = new Map<string, (message: SyncMessage) => void>();
+  /** Persists asked of any window's backend so far. */
+  persists = 0;
+  /** Every message a window posted, in order. */
+  readonly posted: unknown[] = [];
+  private readonly _listeners = new Map<string, (message: unknown) => void>();
   private _nextId = 1;
 
   open(): StoreBackend {
@@ -123,6 +128,7 @@ export class FakeBrowserWindows {
       post: (message) => {
         // A structured clone, as a real channel sends.
         const copy = structuredClone(message);
+        this.posted.push(copy);
         for (const [other, listener] of this._listeners) {
           if (other === id || this._deaf.has(other)) continue;
           setTimeout(() => listener(copy), 0);
@@ -134,6 +140,7 @@ export class FakeBrowserWindows {
       channel,
       load: () => new Map(entries),
       persist: (changes) => {
+        this.persists++;
         for (const [key, value] of changes) {
           if (value === undefined) entries.delete(key);
           else entries.set(key, value);
@@ -144,6 +151,15 @@ export class FakeBrowserWindows {
   }
 
   private readonly _deaf = new Set<string>();
+
+  /** Posts `raw` on the channel as any page of the origin can, to every window; a clone arrives. */
+  forge(raw: unknown): void {
+    for (const [id, listener] of this._listeners) {
+      if (this._deaf.has(id)) continue;
+      const copy = structuredClone(raw);
+      setTimeout(() => listener(copy), 0);
+    }
+  }
 
   /** The window whose channel id is given hears nothing until `hear`, as a page put away. */
   miss(id: string): void {

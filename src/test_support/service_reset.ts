@@ -1,5 +1,6 @@
 // Every test starts from an empty store, default devices and fresh services.
-import { MemoryBackend, PreferencesStore } from '../platform/preferences_store';
+import { MemoryBackend } from '../platform/memory_backend';
+import { PreferencesStore } from '../platform/preferences_store';
 import { resetPlatform } from '../platform/platform';
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
