@@ -42,6 +42,8 @@ const share = (ms, budget) => `${((ms / budget) * 100).toFixed(4)} %`;
 
 const quietHost = {
   redraw() {},
+  flightStarted() {},
+  flightEnded() {},
   isOpen: () => true,
   showAchievementNotice() {},
   showWinDialog() {},
@@ -50,8 +52,8 @@ const quietHost = {
 
 // A ball position (after the tick's move) that touches the last bar and no earlier one, so the
 // tick tests every bar and computes one collision response.
-function lastBarContact(state, collide) {
-  const bars = state.obstacles;
+function lastBarContact(flight, collide) {
+  const bars = flight.obstacles;
   const last = bars[bars.length - 1];
   for (let side = -1; side <= 1; side += 2) {
     for (let along = -0.5; along <= 0.5; along += 0.05) {
@@ -75,27 +77,30 @@ async function simulationSection() {
   const state = new RoundState(50, quietHost);
   state.setFieldSize(390, 700);
   state.initGame();
-  const contact = lastBarContact(state, checkObstacleCollision);
+  // The tick runs on a flight of its own, laid out as the round's.
+  const round = state.frame;
+  const flight = { ...round, trail: [], targetHit: [...round.targetHit] };
+  const contact = lastBarContact(flight, checkObstacleCollision);
   const trail = Array.from({ length: 20 }, (_, i) => ({ x: contact.x, y: contact.y + i }));
   const report = () => {};
   const prepareTick = () => {
     // Placed one step back, so the move lands on the contact point.
-    state.ballX = contact.x - 0.5;
-    state.ballY = contact.y + 0.5;
-    state.velocityX = 0.5;
-    state.velocityY = -0.5;
-    state.bounceCount = 0;
-    state.trail = trail.slice();
-    state.targetHit.fill(false);
+    flight.ballX = contact.x - 0.5;
+    flight.ballY = contact.y + 0.5;
+    flight.velocityX = 0.5;
+    flight.velocityY = -0.5;
+    flight.bounceCount = 0;
+    flight.trail = trail.slice();
+    flight.targetHit.fill(false);
   };
   const events = [];
   prepareTick();
-  simulateTick(state, (e) => events.push(e));
+  simulateTick(flight, (e) => events.push(e));
   const bars = events.filter((e) => e.kind === 'bar').map((e) => e.index);
-  if (bars.length !== 1 || bars[0] !== state.obstacles.length - 1) {
+  if (bars.length !== 1 || bars[0] !== flight.obstacles.length - 1) {
     throw new Error(`the measured tick is not the intended one: ${JSON.stringify(events)}`);
   }
-  const tick = timeCalls(() => simulateTick(state, report), {
+  const tick = timeCalls(() => simulateTick(flight, report), {
     iterations: 200_000,
     prepare: prepareTick,
   });

@@ -24,6 +24,8 @@ async function measureInPage({ field, frames, warmUp }) {
   const { GamePainter } = await import('/src/screens/game_painter.ts');
   const host = {
     redraw() {},
+    flightStarted() {},
+    flightEnded() {},
     isOpen: () => true,
     showAchievementNotice() {},
     showWinDialog() {},
@@ -34,6 +36,7 @@ async function measureInPage({ field, frames, warmUp }) {
   state.initGame();
   state.onDragStart({ x: field.width / 2, y: field.height / 2 });
   state.onDragUpdate({ x: field.width / 2 + 60, y: field.height / 2 + 140 });
+  const round = state.frame;
   const dpr = window.devicePixelRatio;
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(field.width * dpr);
@@ -51,20 +54,20 @@ async function measureInPage({ field, frames, warmUp }) {
     return {
       ballX,
       ballY,
-      launchX: state.launchX,
-      launchY: state.launchY,
-      targets: state.targets,
-      targetHit: state.targetHit.map((_, i) => i % 3 === frame % 3),
-      obstacles: state.obstacles,
-      portals: state.portals,
-      dragStart: state.dragStart,
-      dragCurrent: state.dragCurrent,
-      aimPath: state.aimPath,
+      launchX: round.launchX,
+      launchY: round.launchY,
+      targets: round.targets,
+      targetHit: round.targetHit.map((_, i) => i % 3 === frame % 3),
+      obstacles: round.obstacles,
+      portals: round.portals,
+      dragStart: round.dragStart,
+      dragCurrent: round.dragCurrent,
+      aimPath: round.aimPath,
       trail,
       shotsUsed: 4,
-      maxShots: state.maxShots,
+      maxShots: round.maxShots,
       bounceCount: 17,
-      maxBounces: state.maxBounces,
+      maxBounces: round.maxBounces,
     };
   };
   const paintOnce = (frame, paint) => {
@@ -98,10 +101,10 @@ async function measureInPage({ field, frames, warmUp }) {
   return {
     passes,
     counts: {
-      targets: state.targets.length,
-      obstacles: state.obstacles.length,
-      portals: state.portals.length,
-      aimPath: state.aimPath.length,
+      targets: round.targets.length,
+      obstacles: round.obstacles.length,
+      portals: round.portals.length,
+      aimPath: round.aimPath.length,
       backingStore: `${canvas.width}x${canvas.height}`,
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vec2 } from '../models/game_objects';
 import fixture from './fixtures/flights-390x700.json';
-import { simulateFlight, type FlightEvent } from './physics';
+import type { FlightEvent } from './physics';
 import { fire, openRound, settle, useRoundTimers } from '../test_support/round_kit';
 
 // Flights on a 390 × 700 field computed independently from the same rules. Every entry was
@@ -43,21 +43,22 @@ describe('flights on a 390 × 700 field', () => {
   )('level %i, finger drag (%i, %i), hurried: %s', async (level, _x, _y, hurried, expected) => {
     const events: FixtureEvent[] = [];
     const { state, host } = openRound(level, {
-      onFlightEvent: (e) => events.push(asFixtureEvent(state.flightTicks, e)),
+      onFlightEvent: (e) => events.push(asFixtureEvent(state.frame.flightTicks, e)),
     });
     fire(state, vec2(expected.fingerDrag.x, expected.fingerDrag.y));
-    expect(state.isMoving).toBe(true);
-    const track = simulateFlight(state);
+    expect(state.frame.isMoving).toBe(true);
+    const track = host.flights[0];
+    track.extend(Infinity);
     if (hurried) state.hurry();
     const offTrack: number[] = [];
-    for (let firings = 0; state.isMoving && firings < 5000; firings++) {
+    for (let firings = 0; state.frame.isMoving && firings < 5000; firings++) {
       vi.advanceTimersByTime(16);
-      const { ballX, ballY, trail, flightTicks: tick } = state;
+      const { ballX, ballY, trail, flightTicks: tick } = state.frame;
       const at = [track.xs[tick], track.ys[tick], track.trailLengths[tick]];
       if ([ballX, ballY, trail.length].some((v, i) => v !== at[i])) offTrack.push(tick);
     }
     await settle();
-    const tick = state.flightTicks;
+    const tick = state.frame.flightTicks;
 
     expect(offTrack).toEqual([]);
     expect(track.ticks).toBe(expected.ticks);
@@ -65,16 +66,16 @@ describe('flights on a 390 × 700 field', () => {
 
     expect(tick).toBe(expected.ticks);
     expect(events).toEqual(expected.events);
-    expect(state.bounceCount).toBe(expected.bounces);
+    expect(state.frame.bounceCount).toBe(expected.bounces);
     expect(events.filter((e) => e.kind === 'portal')).toHaveLength(expected.portalUses);
-    expect(state.targetHit.filter(Boolean)).toHaveLength(expected.targetHits);
-    expect(state.ballX).toBeCloseTo(expected.ballAtEnd.x, 9);
-    expect(state.ballY).toBeCloseTo(expected.ballAtEnd.y, 9);
+    expect(state.frame.targetHit.filter(Boolean)).toHaveLength(expected.targetHits);
+    expect(state.frame.ballX).toBeCloseTo(expected.ballAtEnd.x, 9);
+    expect(state.frame.ballY).toBeCloseTo(expected.ballAtEnd.y, 9);
     if (expected.outcome === 'won') {
       expect(host.shown.at(-1)).toBe('win:3');
     } else {
       expect(expected.outcome).toBe('waiting');
-      expect(state.targetHit).toEqual(expected.targetHit);
+      expect(state.frame.targetHit).toEqual(expected.targetHit);
       expect(host.shown).toEqual([]);
     }
   });
@@ -85,8 +86,8 @@ describe('flights on a 390 × 700 field', () => {
       const { state } = openRound(level);
       state.onDragStart(expected.dragStart);
       state.onDragUpdate(expected.dragCurrent);
-      expect(state.aimPath).toHaveLength(expected.aimPath.length);
-      state.aimPath.forEach((p, i) => {
+      expect(state.frame.aimPath).toHaveLength(expected.aimPath.length);
+      state.frame.aimPath.forEach((p, i) => {
         expect(p.x).toBeCloseTo(expected.aimPath[i].x, 9);
         expect(p.y).toBeCloseTo(expected.aimPath[i].y, 9);
       });

@@ -148,7 +148,9 @@ export function computeAimPath(
 
 /**
  * One 16 ms step of a flight (everything but stopping it), reporting each event as it happens.
- * Returns whether the flight goes on.
+ * Returns whether the flight goes on. It reads and writes the flight state `s` alone (never the
+ * round around it, the pace, the clock or the screen), so a flight played ahead on a copy is the
+ * flight the round's own ticks then run, at any pace.
  */
 export function simulateTick(
   s: FlightState,

@@ -11,8 +11,12 @@ import { StatisticsService } from '../services/statistics_service';
 import { RoundState } from './round_state';
 import fixture from '../game/fixtures/flights-390x700.json';
 import { buildLevel } from '../game/level_catalogue';
+import type { FlightTrack } from '../game/physics';
+import type { FlightEnd, RoundFrame } from './round_frame';
 import {
   DRAG_FROM,
+  FIELD_H,
+  FIELD_W,
   FakeHost,
   expectRoundInvariants,
   fire,
@@ -90,7 +94,7 @@ async function openStarted(level: number, options?: Parameters<typeof openRound>
 
 function playShot(state: RoundState, drag: Vec2): number {
   fire(state, drag);
-  expect(state.isMoving).toBe(true);
+  expect(state.frame.isMoving).toBe(true);
   return flyToEnd(state);
 }
 
@@ -109,21 +113,33 @@ describe('a fresh round', () => {
   it('starts empty at the origin, takes its size once and ignores drags until built', () => {
     const host = new FakeHost();
     const state = new RoundState(4, host);
-    expect([state.ballX, state.ballY, state.launchX, state.launchY]).toEqual([0, 0, 0, 0]);
-    expect([state.targets, state.obstacles, state.portals, state.trail]).toEqual([[], [], [], []]);
-    expect([state.maxShots, state.maxBounces, state.fieldWidth]).toEqual([3, 10, 0]);
+    expect([
+      state.frame.ballX,
+      state.frame.ballY,
+      state.frame.launchX,
+      state.frame.launchY,
+    ]).toEqual([0, 0, 0, 0]);
+    expect([
+      state.frame.targets,
+      state.frame.obstacles,
+      state.frame.portals,
+      state.frame.trail,
+    ]).toEqual([[], [], [], []]);
+    expect([state.frame.maxShots, state.frame.maxBounces, state.frame.fieldWidth]).toEqual([
+      3, 10, 0,
+    ]);
     state.onDragStart(vec2(10, 10));
-    expect(state.dragStart).toBeNull();
+    expect(state.frame.dragStart).toBeNull();
 
     state.setFieldSize(0, 500); // a layout with no width yet does not count
     state.setFieldSize(390, 700);
     state.setFieldSize(700, 390);
-    expect([state.fieldWidth, state.fieldHeight]).toEqual([390, 700]);
+    expect([state.frame.fieldWidth, state.frame.fieldHeight]).toEqual([390, 700]);
     state.initGame();
     expectRoundInvariants(state);
-    expect(state.targetHit).toEqual([false, false]);
-    expect([state.ballX, state.ballY]).toEqual([195, 600]);
-    expect([state.maxShots, state.maxBounces]).toEqual([4, 10]);
+    expect(state.frame.targetHit).toEqual([false, false]);
+    expect([state.frame.ballX, state.frame.ballY]).toEqual([195, 600]);
+    expect([state.frame.maxShots, state.frame.maxBounces]).toEqual([4, 10]);
   });
 });
 
@@ -135,20 +151,24 @@ describe('aiming and shooting', () => {
     const { state, host } = openRound(1);
     state.onDragStart(DRAG_FROM);
     state.onDragUpdate(vec2(DRAG_FROM.x, DRAG_FROM.y + length));
-    expect(state.aimPath).toHaveLength(fires ? 50 : 0);
+    expect(state.frame.aimPath).toHaveLength(fires ? 50 : 0);
     const redraws = host.redraws;
     state.onDragEnd();
     expectRoundInvariants(state);
     expect(host.redraws).toBe(redraws + 1);
-    expect([state.dragStart, state.dragCurrent, state.aimPath]).toEqual([null, null, []]);
-    expect(state.shotsUsed).toBe(fires ? 1 : 0);
-    expect(state.isMoving).toBe(fires);
+    expect([state.frame.dragStart, state.frame.dragCurrent, state.frame.aimPath]).toEqual([
+      null,
+      null,
+      [],
+    ]);
+    expect(state.frame.shotsUsed).toBe(fires ? 1 : 0);
+    expect(state.frame.isMoving).toBe(fires);
     expect(vi.getTimerCount()).toBe(fires ? 1 : 0);
     expect(StatisticsService.instance.totalShotsFired).toBe(fires ? 1 : 0);
     expect(AchievementService.instance.getStat('totalShots')).toBe(fires ? 1 : 0);
     await settle();
     expect(sfx()).toEqual(fires ? ['effect/弹射.WAV'] : []);
-    if (fires) expect([state.velocityX, state.velocityY]).toEqual([0, -10]);
+    if (fires) expect([state.frame.velocityX, state.frame.velocityY]).toEqual([0, -10]);
   });
 
   it('sends every shot at speed 10 whatever the drag length', () => {
@@ -156,20 +176,29 @@ describe('aiming and shooting', () => {
     const long = openRound(1).state;
     fire(short, vec2(12, 16));
     fire(long, vec2(180, 240));
-    expect([short.velocityX, short.velocityY]).toEqual([-6, -8]);
-    expect([long.velocityX, long.velocityY]).toEqual([-6, -8]);
+    expect([short.frame.velocityX, short.frame.velocityY]).toEqual([-6, -8]);
+    expect([long.frame.velocityX, long.frame.velocityY]).toEqual([-6, -8]);
   });
 
   it('ignores drags while the ball flies', () => {
     const { state } = openRound(1);
     fire(state, LEVEL1_WIN);
     vi.advanceTimersByTime(16 * 5);
-    const at = [state.ballX, state.ballY, state.velocityX, state.velocityY];
+    const at = [state.frame.ballX, state.frame.ballY, state.frame.velocityX, state.frame.velocityY];
     state.onDragStart(vec2(100, 100));
     state.onDragUpdate(vec2(100, 200));
     state.onDragEnd();
-    expect([state.dragStart, state.aimPath, state.shotsUsed]).toEqual([null, [], 1]);
-    expect([state.ballX, state.ballY, state.velocityX, state.velocityY]).toEqual(at);
+    expect([state.frame.dragStart, state.frame.aimPath, state.frame.shotsUsed]).toEqual([
+      null,
+      [],
+      1,
+    ]);
+    expect([
+      state.frame.ballX,
+      state.frame.ballY,
+      state.frame.velocityX,
+      state.frame.velocityY,
+    ]).toEqual(at);
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -177,28 +206,36 @@ describe('aiming and shooting', () => {
     const { state } = openRound(3);
     state.onDragStart(DRAG_FROM);
     state.onDragUpdate(vec2(200, 400));
-    expect(state.aimPath).toHaveLength(50);
+    expect(state.frame.aimPath).toHaveLength(50);
     state.onDragUpdate(vec2(210, 310));
     expectRoundInvariants(state);
-    expect(state.aimPath).toEqual([]);
-    expect(state.dragCurrent).toEqual(vec2(210, 310));
+    expect(state.frame.aimPath).toEqual([]);
+    expect(state.frame.dragCurrent).toEqual(vec2(210, 310));
     state.onDragEnd();
-    expect([state.dragStart, state.dragCurrent, state.shotsUsed]).toEqual([null, null, 0]);
+    expect([state.frame.dragStart, state.frame.dragCurrent, state.frame.shotsUsed]).toEqual([
+      null,
+      null,
+      0,
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('ends an aim without a shot when the gesture is cancelled, and ignores stray updates', () => {
     const { state, host } = openRound(3);
     state.onDragUpdate(vec2(200, 400)); // no drag started
-    expect(state.dragCurrent).toBeNull();
+    expect(state.frame.dragCurrent).toBeNull();
     state.onDragStart(DRAG_FROM);
     state.onDragUpdate(vec2(200, 400));
     const redraws = host.redraws;
     state.onDragCancel();
-    expect([state.dragStart, state.dragCurrent, state.aimPath]).toEqual([null, null, []]);
+    expect([state.frame.dragStart, state.frame.dragCurrent, state.frame.aimPath]).toEqual([
+      null,
+      null,
+      [],
+    ]);
     expect(host.redraws).toBe(redraws + 1);
     state.onDragEnd();
-    expect([state.shotsUsed, state.isMoving]).toEqual([0, false]);
+    expect([state.frame.shotsUsed, state.frame.isMoving]).toEqual([0, false]);
   });
 });
 
@@ -226,7 +263,7 @@ describe('flights', () => {
     if (hurried) state.hurry();
     flyToEnd(state);
     await settle();
-    expect(state.bounceCount).toBe(11);
+    expect(state.frame.bounceCount).toBe(11);
     expect(StatisticsService.instance.totalBounces).toBe(11);
     expect(sfx().filter((a) => a === 'effect/反弹.WAV')).toHaveLength(sounds);
   });
@@ -242,7 +279,11 @@ describe('flights', () => {
       }),
     });
     expect(playShot(state, vec2(0, -100))).toBe(9);
-    expect([state.ballY, state.bounceCount, state.targetHit]).toEqual([685, 1, [true]]);
+    expect([state.frame.ballY, state.frame.bounceCount, state.frame.targetHit]).toEqual([
+      685,
+      1,
+      [true],
+    ]);
     await settle();
     expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
   });
@@ -295,27 +336,73 @@ describe('flights', () => {
     expect(got).toEqual(expected);
   });
 
+  it('hand the screen their flight before the shot is drawn and tell its end once, with its hits', () => {
+    const log: string[] = [];
+    class LoggingHost extends FakeHost {
+      override redraw(frame: RoundFrame): void {
+        super.redraw(frame);
+        log.push(`draw moving:${frame.isMoving} ticks:${frame.flightTicks}`);
+      }
+      override flightStarted(flight: FlightTrack): void {
+        super.flightStarted(flight);
+        log.push(`start ticks:${flight.ticks}`);
+      }
+      override flightEnded(end: FlightEnd): void {
+        super.flightEnded(end);
+        log.push(`end ${JSON.stringify(end)}`);
+      }
+    }
+    const host = new LoggingHost();
+    const state = new RoundState(3, host);
+    state.setFieldSize(FIELD_W, FIELD_H);
+    state.initGame();
+    fire(state, LEVEL3_MISS);
+    expect(log.slice(-2)).toEqual(['start ticks:0', 'draw moving:true ticks:0']);
+    const ticks = flyToEnd(state);
+    expect(log.slice(-2)).toEqual([
+      'end {"kind":"stopped","hits":0}',
+      `draw moving:false ticks:${ticks}`,
+    ]);
+    // The flight handed over is the one the ticks then ran.
+    const [flight] = host.flights;
+    flight.extend(Infinity);
+    expect([flight.done, flight.ticks]).toEqual([true, ticks]);
+    expect([flight.xs[ticks], flight.ys[ticks]]).toEqual([state.frame.ballX, state.frame.ballY]);
+
+    fire(state, LEVEL3_WIN);
+    while (!state.frame.targetHit[0]) vi.advanceTimersByTime(16);
+    state.restart(); // cut short: ended, unjudged
+    state.restart(); // nothing in flight: nothing to end
+    expect(host.flights).toHaveLength(2);
+    expect(host.flightEnds).toEqual([{ kind: 'stopped', hits: 0 }, { kind: 'cut' }]);
+    expect(host.lastFrame).toEqual(state.frame);
+  });
+
   it('restarting mid-flight stops the ball on the launch point without judging the flight', async () => {
     const { state, host } = openRound(1);
     fire(state, LEVEL1_WIN);
     // Just past the target hit, while the ball still rolls.
-    while (!state.targetHit[0]) vi.advanceTimersByTime(16);
-    expect(state.isMoving).toBe(true);
-    const oldTargets = state.targets;
+    while (!state.frame.targetHit[0]) vi.advanceTimersByTime(16);
+    expect(state.frame.isMoving).toBe(true);
+    const oldTargets = state.frame.targets;
     state.restart();
     expectRoundInvariants(state);
     expect(vi.getTimerCount()).toBe(0);
-    expect([state.isMoving, state.shotsUsed, state.bounceCount]).toEqual([false, 0, 0]);
-    expect([state.ballX, state.ballY, state.targetHit, state.trail]).toEqual([
-      195,
-      600,
-      [false],
-      [],
+    expect([state.frame.isMoving, state.frame.shotsUsed, state.frame.bounceCount]).toEqual([
+      false,
+      0,
+      0,
     ]);
-    expect(state.targets).not.toBe(oldTargets);
+    expect([
+      state.frame.ballX,
+      state.frame.ballY,
+      state.frame.targetHit,
+      state.frame.trail,
+    ]).toEqual([195, 600, [false], []]);
+    expect(state.frame.targets).not.toBe(oldTargets);
     vi.advanceTimersByTime(1000);
     await settle();
-    expect([state.ballX, state.ballY]).toEqual([195, 600]);
+    expect([state.frame.ballX, state.frame.ballY]).toEqual([195, 600]);
     expect(host.shown).toEqual([]);
     expect((await store()).readInt('stars_1')).toBeUndefined();
   });
@@ -326,12 +413,12 @@ describe('timers', () => {
     const { state, host } = openRound(1);
     fire(state, LEVEL1_WIN);
     vi.advanceTimersByTime(16 * 3);
-    const at = [state.ballX, state.ballY];
+    const at = [state.frame.ballX, state.frame.ballY];
     const redraws = host.redraws;
     state.dispose();
     vi.advanceTimersByTime(1000);
     expect(vi.getTimerCount()).toBe(0);
-    expect([state.ballX, state.ballY]).toEqual(at);
+    expect([state.frame.ballX, state.frame.ballY]).toEqual(at);
     expect(host.redraws).toBe(redraws);
     state.startGameLoop();
     expect(vi.getTimerCount()).toBe(0);
@@ -343,7 +430,7 @@ describe('timers', () => {
     state.onDragUpdate(vec2(200, 400));
     state.dispose();
     state.onDragEnd();
-    expect([state.isMoving, state.shotsUsed]).toEqual([false, 0]);
+    expect([state.frame.isMoving, state.frame.shotsUsed]).toEqual([false, 0]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -479,7 +566,7 @@ describe('whole rounds on 390 × 700', () => {
     expect(s.readInt('stat_consecutivePerfect')).toBe(0);
     expect(s.readInt('stars_3')).toBeUndefined();
     state.onDragStart(DRAG_FROM);
-    expect(state.dragStart).toBeNull();
+    expect(state.frame.dragStart).toBeNull();
   });
 
   it('a flight ending with targets and shots left stores and shows nothing', async () => {
@@ -493,10 +580,14 @@ describe('whole rounds on 390 × 700', () => {
     expect(progress).toEqual([]);
     expect(s.readInt('stat_consecutivePerfect')).toBeUndefined();
     expect(host.shown).toEqual([]);
-    expect([state.ballX, state.ballY, state.targetHit]).toEqual([195, 276, [false]]);
+    expect([state.frame.ballX, state.frame.ballY, state.frame.targetHit]).toEqual([
+      195,
+      276,
+      [false],
+    ]);
     // The next shot leaves from the launch point again.
     fire(state, LEVEL3_WIN);
-    expect([state.ballX, state.ballY, state.shotsUsed]).toEqual([195, 600, 2]);
+    expect([state.frame.ballX, state.frame.ballY, state.frame.shotsUsed]).toEqual([195, 600, 2]);
   });
 
   it('a screen closed while the win is recorded still records all of it, showing nothing', async () => {
@@ -568,18 +659,22 @@ describe('whole rounds on 390 × 700', () => {
     await settle();
     expect((await store()).readInt('stars_1')).toBe(3);
     expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1']);
-    expect([state.shotsUsed, state.targetHit]).toEqual([0, [false]]);
+    expect([state.frame.shotsUsed, state.frame.targetHit]).toEqual([0, [false]]);
   });
 
   it('a won round takes no further shot before its dialog, so the win is recorded once', async () => {
     const { state, host } = await openStarted(1);
     playShot(state, LEVEL1_WIN);
     fire(state, LEVEL1_WIN); // while checkWin still waits for the store
-    expect([state.isMoving, state.shotsUsed, state.dragStart]).toEqual([false, 1, null]);
+    expect([state.frame.isMoving, state.frame.shotsUsed, state.frame.dragStart]).toEqual([
+      false,
+      1,
+      null,
+    ]);
     expect(vi.getTimerCount()).toBe(0);
     await settle();
     fire(state, LEVEL1_WIN); // behind the dialog
-    expect(state.shotsUsed).toBe(1);
+    expect(state.frame.shotsUsed).toBe(1);
     await settle();
     expect(host.shown).toEqual(['notice:first_win', 'notice:perfect_1', 'win:3']);
     expect(StatisticsService.instance.getLevelStats(1)?.completions).toBe(1);
@@ -587,7 +682,7 @@ describe('whole rounds on 390 × 700', () => {
     // Replay builds the level again and takes shots.
     state.restart();
     fire(state, LEVEL1_WIN);
-    expect(state.isMoving).toBe(true);
+    expect(state.frame.isMoving).toBe(true);
   });
 });
 
@@ -723,6 +818,6 @@ describe('services of the screen', () => {
     state.dispose();
     await settle();
     // An unhandled rejection would fail this test run; the round went on regardless.
-    expect(state.targetHit).toEqual([true]);
+    expect(state.frame.targetHit).toEqual([true]);
   });
 });

@@ -9,6 +9,7 @@ import {
   computeAimPath,
   simpleCollisionCheck,
   simulateTick,
+  FlightTrack,
   type Collision,
   type FlightEvent,
   type FlightState,
@@ -16,12 +17,20 @@ import {
 import { judgeRound } from '../game/round_outcome';
 import { FiringSound } from './firing_sound';
 import { FlightLoop } from './flight_loop';
+import type { FlightEnd, RoundFrame } from './round_frame';
 import { RoundRecorder, ignoreFailure } from './round_recorder';
 
 /** What the round asks of its screen. */
 export interface RoundHost {
-  /** The round state changed: draw it again. */
-  redraw(): void;
+  /** The round changed: draw this frame. */
+  redraw(frame: RoundFrame): void;
+  /**
+   * A shot has left: its flight played ahead on a copy, for drawing it without every tick. Told
+   * before the shot's frame is drawn; the round's own ticks then follow the same flight.
+   */
+  flightStarted(flight: FlightTrack): void;
+  /** The flight has ended, before the frame that shows it at rest is drawn. */
+  flightEnded(end: FlightEnd): void;
   /** False once the screen has been closed. */
   isOpen(): boolean;
   showAchievementNotice(a: Achievement): void;
@@ -36,39 +45,63 @@ export interface RoundOptions {
   onFlightEvent?: (event: FlightEvent) => void;
 }
 
-/** The state of one round on a game screen, from its first layout until it closes. */
-export class RoundState implements FlightState {
-  readonly audioService = AudioService.instance;
+// The round's values as it changes them; a tick writes the flight's part.
+interface RoundValues extends FlightState {
+  obstacles: readonly Obstacle[];
+  portals: readonly Portal[];
+  launchX: number;
+  launchY: number;
+  targets: Vec2[];
+  targetHit: boolean[];
+  maxShots: number;
+  shotsUsed: number;
+  dragStart: Vec2 | null;
+  dragCurrent: Vec2 | null;
+  aimPath: Vec2[];
+  isMoving: boolean;
+  flightTicks: number;
+  fieldWidth: number;
+  fieldHeight: number;
+}
 
-  ballX = 0;
-  ballY = 0;
-  velocityX = 0;
-  velocityY = 0;
-  isMoving = false;
-  trail: Vec2[] = [];
-  launchX = 0;
-  launchY = 0;
-  targets: Vec2[] = [];
-  targetHit: boolean[] = [];
-  obstacles: Obstacle[] = [];
-  portals: Portal[] = [];
-  dragStart: Vec2 | null = null;
-  dragCurrent: Vec2 | null = null;
-  aimPath: Vec2[] = [];
-  shotsUsed = 0;
-  maxShots = 3;
-  bounceCount = 0;
-  maxBounces = 10;
-  fieldWidth = 0;
-  fieldHeight = 0;
-  /** Ticks run in the current flight (or the last one): the screen plays its drawing by them. */
-  flightTicks = 0;
+/**
+ * One round on a game screen, from its first layout until it closes: input and aiming, the
+ * flight's ticks, the judging of a stopped flight. Its values change only through its methods;
+ * the screen reads them as a frame, and hears when a flight starts and ends.
+ */
+export class RoundState {
+  private readonly _audio = AudioService.instance;
 
+  private readonly _v: RoundValues = {
+    fieldWidth: 0,
+    fieldHeight: 0,
+    launchX: 0,
+    launchY: 0,
+    targets: [],
+    targetHit: [],
+    obstacles: [],
+    portals: [],
+    maxShots: 3,
+    maxBounces: 10,
+    shotsUsed: 0,
+    dragStart: null,
+    dragCurrent: null,
+    aimPath: [],
+    ballX: 0,
+    ballY: 0,
+    velocityX: 0,
+    velocityY: 0,
+    trail: [],
+    bounceCount: 0,
+    isMoving: false,
+    flightTicks: 0,
+  };
   private readonly _loop = new FlightLoop();
-  private readonly _sound = new FiringSound(this.audioService);
+  private readonly _sound = new FiringSound(this._audio);
   private readonly _recorder: RoundRecorder;
   private _started = false;
   private _disposed = false;
+  private _shotHits = 0; // targets hit by the flight in progress
   // Shots are taken only on a built level whose targets are not all hit yet; a won round waits
   // for its dialog (and the recording before it) without accepting another shot.
   private _roundOpen = false;
@@ -88,9 +121,9 @@ export class RoundState implements FlightState {
     this._recorder = new RoundRecorder(level);
   }
 
-  /** Ticks per firing of the timer: 1, or more once the flight is hurried. */
-  get ticksPerFiring(): number {
-    return this._loop.ticksPerFiring;
+  /** The round as it stands now. */
+  get frame(): RoundFrame {
+    return { ...this._v, ticksPerFiring: this._loop.ticksPerFiring };
   }
 
   /** The flight's timer while one runs, else null. */
@@ -107,37 +140,39 @@ export class RoundState implements FlightState {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._recorder.open(() => this.audioService.initialize());
+    this._recorder.open(() => this._audio.initialize());
   }
 
   /** The field is sized once, by the first layout that finds it still 0 wide. */
   setFieldSize(width: number, height: number): void {
-    if (this.fieldWidth !== 0) return;
-    this.fieldWidth = width;
-    this.fieldHeight = height;
+    if (this._v.fieldWidth !== 0) return;
+    this._v.fieldWidth = width;
+    this._v.fieldHeight = height;
   }
 
   /** Lays the level out afresh; a flight in progress ends here without being judged. */
   initGame(): void {
+    const v = this._v;
     this._loop.stop();
-    const W = this.fieldWidth;
-    const H = this.fieldHeight;
-    this.launchX = W / 2;
-    this.launchY = H - LAUNCH_OFFSET_FROM_BOTTOM;
-    this.ballX = this.launchX;
-    this.ballY = this.launchY;
-    this.trail = [];
-    this.bounceCount = 0;
+    if (v.isMoving) this._tell((host) => host.flightEnded({ kind: 'cut' }));
+    const W = v.fieldWidth;
+    const H = v.fieldHeight;
+    v.launchX = W / 2;
+    v.launchY = H - LAUNCH_OFFSET_FROM_BOTTOM;
+    v.ballX = v.launchX;
+    v.ballY = v.launchY;
+    v.trail = [];
+    v.bounceCount = 0;
     // Fresh lists from the catalogue: a painter still holding the old ones keeps its frame.
     const layout = this._buildLevel(this.level, W, H);
-    this.targets = layout.targets;
-    this.obstacles = layout.obstacles;
-    this.portals = layout.portals;
-    this.maxShots = layout.maxShots;
-    this.maxBounces = layout.maxBounces;
-    this.targetHit = Object.seal(this.targets.map(() => false)); // fixed length: flags only flip
-    this.shotsUsed = 0;
-    this.isMoving = false;
+    v.targets = layout.targets;
+    v.obstacles = layout.obstacles;
+    v.portals = layout.portals;
+    v.maxShots = layout.maxShots;
+    v.maxBounces = layout.maxBounces;
+    v.targetHit = Object.seal(v.targets.map(() => false)); // fixed length: flags only flip
+    v.shotsUsed = 0;
+    v.isMoving = false;
     this._roundOpen = true;
     this._builds += 1;
   }
@@ -148,21 +183,21 @@ export class RoundState implements FlightState {
 
   onDragStart(pos: Vec2): void {
     if (this._disposed || !this._roundOpen) return;
-    if (this.isMoving || this.shotsUsed >= this.maxShots) return;
+    if (this._v.isMoving || this._v.shotsUsed >= this._v.maxShots) return;
     this._update(() => {
-      this.dragStart = pos;
-      this.dragCurrent = pos;
+      this._v.dragStart = pos;
+      this._v.dragCurrent = pos;
     });
   }
 
   onDragUpdate(pos: Vec2): void {
-    if (this.isMoving || this.dragStart === null) return;
+    if (this._v.isMoving || this._v.dragStart === null) return;
     this._update(() => this.updateAim(pos));
   }
 
   /** Plays the rest of the flight fast: the same ticks and reports, several per firing. */
   hurry(): void {
-    if (!this.isMoving || this._loop.isHurried) return;
+    if (!this._v.isMoving || this._loop.isHurried) return;
     this._update(() => this._loop.hurry());
   }
 
@@ -172,53 +207,57 @@ export class RoundState implements FlightState {
 
   /** The gesture was taken away (e.g. by the system): the aim ends without a shot. */
   onDragCancel(): void {
-    if (this.dragStart === null && this.dragCurrent === null && this.aimPath.length === 0) return;
+    if (this._v.dragStart === null && this._v.dragCurrent === null && this._v.aimPath.length === 0)
+      return;
     this._update(() => this._clearAim());
   }
 
   updateAim(position: Vec2): void {
-    if (this.dragStart === null) return;
-    this.dragCurrent = position;
-    const d = vec2(this.dragStart.x - position.x, this.dragStart.y - position.y);
+    if (this._v.dragStart === null) return;
+    this._v.dragCurrent = position;
+    const d = vec2(this._v.dragStart.x - position.x, this._v.dragStart.y - position.y);
     if (Math.sqrt(d.x * d.x + d.y * d.y) < MIN_DRAG) {
-      this.aimPath = [];
+      this._v.aimPath = [];
       return;
     }
-    this.aimPath = computeAimPath(
-      vec2(this.launchX, this.launchY),
+    this._v.aimPath = computeAimPath(
+      vec2(this._v.launchX, this._v.launchY),
       d,
-      this.fieldWidth,
-      this.fieldHeight,
-      this.obstacles,
+      this._v.fieldWidth,
+      this._v.fieldHeight,
+      this._v.obstacles,
       (o, x, y) => this._simpleCollisionCheck(o, x, y),
     );
   }
 
   shoot(): void {
-    if (this._disposed || this.isMoving || this.shotsUsed >= this.maxShots) return;
-    if (this.dragStart === null || this.dragCurrent === null) return;
-    const dx = this.dragStart.x - this.dragCurrent.x;
-    const dy = this.dragStart.y - this.dragCurrent.y;
+    const v = this._v;
+    if (this._disposed || v.isMoving || v.shotsUsed >= v.maxShots) return;
+    if (v.dragStart === null || v.dragCurrent === null) return;
+    const dx = v.dragStart.x - v.dragCurrent.x;
+    const dy = v.dragStart.y - v.dragCurrent.y;
     const len = Math.sqrt(dx * dx + dy * dy);
     if (len < MIN_DRAG) {
       this._update(() => this._clearAim());
       return;
     }
-    this.audioService.playShoot();
+    this._audio.playShoot();
     this._recorder.shot();
     this._update(() => {
-      this.ballX = this.launchX;
-      this.ballY = this.launchY;
-      this.velocityX = (dx / len) * LAUNCH_SPEED;
-      this.velocityY = (dy / len) * LAUNCH_SPEED;
-      this.isMoving = true;
-      this.shotsUsed += 1;
-      this.bounceCount = 0;
-      this.trail = [];
-      this.flightTicks = 0;
+      v.ballX = v.launchX;
+      v.ballY = v.launchY;
+      v.velocityX = (dx / len) * LAUNCH_SPEED;
+      v.velocityY = (dy / len) * LAUNCH_SPEED;
+      v.isMoving = true;
+      v.shotsUsed += 1;
+      v.bounceCount = 0;
+      v.trail = [];
+      v.flightTicks = 0;
+      this._shotHits = 0;
       this._loop.resetPace();
       this._sound.shotSounded();
       this._clearAim();
+      this._tell((host) => host.flightStarted(new FlightTrack(v)));
     });
     this.startGameLoop();
   }
@@ -231,11 +270,11 @@ export class RoundState implements FlightState {
 
   /** Judges the round once a flight has stopped: a win, a loss, or the next shot. */
   async checkWin(): Promise<void> {
-    const audio = this.audioService;
+    const audio = this._audio;
     const build = this._builds;
     // Taken now: a restart while the result is being recorded must not change what is recorded.
-    const shots = this.shotsUsed;
-    const outcome = judgeRound(this.targetHit, shots, this.maxShots);
+    const shots = this._v.shotsUsed;
+    const outcome = judgeRound(this._v.targetHit, shots, this._v.maxShots);
     if (outcome.kind === 'open') return;
     if (outcome.kind === 'won') {
       this._roundOpen = false;
@@ -276,8 +315,9 @@ export class RoundState implements FlightState {
     const goesOn = this._loop.runFiring(() => this._tick());
     this._sound.endFiring();
     if (goesOn) return;
-    this.isMoving = false;
+    this._v.isMoving = false;
     this._loop.stop();
+    this._tell((host) => host.flightEnded({ kind: 'stopped', hits: this._shotHits }));
     // Judged after the firing's sound, so the result's own sound is not cut off by it.
     // checkWin's failures end it and are not shown; the round stays as it is on screen.
     this.checkWin().catch(ignoreFailure);
@@ -285,32 +325,37 @@ export class RoundState implements FlightState {
 
   /** One tick; false once the flight has stopped. */
   private _tick(): boolean {
-    this.flightTicks += 1;
+    this._v.flightTicks += 1;
     const goesOn = simulateTick(
-      this,
+      this._v,
       (event) => this._report(event),
       (o, x, y) => this._checkObstacleCollision(o, x, y),
     );
-    this._loop.afterTick(this);
+    this._loop.afterTick(this._v);
     return goesOn;
   }
 
   // The sound first, then the statistics, as for every event.
   private _report(event: FlightEvent): void {
+    if (event.kind === 'target') this._shotHits += 1;
     this._sound.hear(event.kind);
     this._recorder.flightEvent(event);
     this._onFlightEvent?.(event);
   }
 
   private _clearAim(): void {
-    this.dragStart = null;
-    this.dragCurrent = null;
-    this.aimPath = [];
+    this._v.dragStart = null;
+    this._v.dragCurrent = null;
+    this._v.aimPath = [];
   }
 
-  // A state update: change the fields, then draw. A closed screen draws nothing more.
+  // A state update: change the values, then draw. A closed screen is told nothing more.
   private _update(change: () => void): void {
     change();
-    if (!this._disposed) this._host.redraw();
+    this._tell((host) => host.redraw(this.frame));
+  }
+
+  private _tell(message: (host: RoundHost) => void): void {
+    if (!this._disposed) message(this._host);
   }
 }

@@ -2,6 +2,8 @@ import { Component, createRef } from 'preact';
 import { mdiRefresh, mdiStar } from '@mdi/js';
 import type { Vec2 } from '../models/game_objects';
 import { LEVEL_COUNT } from '../models/game_objects';
+import type { FlightTrack } from '../game/physics';
+import type { FlightEnd, RoundFrame } from '../round/round_frame';
 import { RoundState, type RoundHost } from '../round/round_state';
 import type { Achievement } from '../services/achievements';
 import { NavigationContext, type Navigation } from '../app/navigation';
@@ -9,7 +11,6 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton } from '../app/widgets';
-import { FlightTrack } from '../game/physics';
 import { FieldView } from './field_view';
 import './game_screen.css';
 
@@ -48,8 +49,8 @@ export class GamePage extends Component<GamePageProps> {
   private readonly _field = createRef<HTMLDivElement>();
   private readonly _report = createRef<HTMLDivElement>();
   private _keyAngle = UP;
-  // The flight being watched for its report: the round's target list and the hits before it.
-  private _shot: { targets: readonly Vec2[]; hitsBefore: number } | null = null;
+  // The flight handed over at the shot, until the view takes it.
+  private _handedFlight: FlightTrack | null = null;
   private _view: FieldView | undefined;
   private _resizes: ResizeObserver | undefined;
   private _mounted = false;
@@ -59,7 +60,15 @@ export class GamePage extends Component<GamePageProps> {
   constructor(props: GamePageProps) {
     super(props);
     const host: RoundHost = {
-      redraw: () => this._onStateChanged(),
+      redraw: (frame) => {
+        if (this._whileOpen()) this._show(frame);
+      },
+      flightStarted: (flight) => {
+        if (this._whileOpen()) this._handedFlight = flight;
+      },
+      flightEnded: (end) => {
+        if (this._whileOpen()) this._reportShot(end);
+      },
       isOpen: () => this._mounted && !this.context.isClosed,
       showAchievementNotice: (a) => this._showAchievementNotice(a),
       showWinDialog: (stars) => this._showWinDialog(stars),
@@ -85,12 +94,12 @@ export class GamePage extends Component<GamePageProps> {
       this._resizes.observe(body);
     }
     // The first frame shows the empty round; the level is built once that frame is out.
-    this._show();
+    this._show(this._state.frame);
     this._buildRequest = requestAnimationFrame(() => {
       this._buildRequest = undefined;
       if (!this._mounted) return;
       this._state.initGame();
-      this._show();
+      this._show(this._state.frame);
     });
   }
 
@@ -110,10 +119,12 @@ export class GamePage extends Component<GamePageProps> {
     navigate();
   }
 
-  private _onStateChanged(): void {
-    // Closed by the browser's back button, which the screen is not told about.
-    if (this.context.isClosed) this._state.dispose();
-    else this._show();
+  // Closed by the browser's back button, which the screen is not told about: the round closes
+  // at its next message.
+  private _whileOpen(): boolean {
+    if (!this.context.isClosed) return true;
+    this._state.dispose();
+    return false;
   }
 
   // Also on a zoom or a move to another screen, which change the device pixels per field pixel.
@@ -126,57 +137,36 @@ export class GamePage extends Component<GamePageProps> {
 
   // Every change is shown at once: the view touches only the parts that changed, and a flight's
   // ticks mostly find nothing to do.
-  private _show(): void {
+  private _show(frame: RoundFrame): void {
     if (!this._mounted) return;
-    const s = this._state;
-    this._speak();
-    this._view?.show(
-      {
-        ballX: s.ballX,
-        ballY: s.ballY,
-        launchX: s.launchX,
-        launchY: s.launchY,
-        targets: s.targets,
-        targetHit: s.targetHit,
-        obstacles: s.obstacles,
-        portals: s.portals,
-        dragStart: s.dragStart,
-        dragCurrent: s.dragCurrent,
-        aimPath: s.aimPath,
-        trail: s.trail,
-        shotsUsed: s.shotsUsed,
-        maxShots: s.maxShots,
-        bounceCount: s.bounceCount,
-        maxBounces: s.maxBounces,
-        isMoving: s.isMoving,
-        flightTicks: s.flightTicks,
-        ticksPerFiring: s.ticksPerFiring,
-      },
-      () => new FlightTrack(s),
-    );
+    this._label(frame);
+    this._view?.show(frame, () => {
+      const flight = this._handedFlight;
+      this._handedFlight = null;
+      return flight;
+    });
   }
 
-  // Keeps the field's name current and reports each finished shot; a restarted flight ends
-  // unjudged and reports nothing.
-  private _speak(): void {
-    const s = this._state;
-    const hits = s.targetHit.filter(Boolean).length;
-    const targetsLeft = s.targets.length - hits;
-    const shotsLeft = s.maxShots - s.shotsUsed;
+  // The field's name keeps the shots and targets left current.
+  private _label(frame: RoundFrame): void {
     const field = this._field.current;
+    if (!field) return;
+    const [shotsLeft, targetsLeft] = this._left(frame);
     const label = fieldLabel(this.props.level, shotsLeft, targetsLeft);
-    if (field && field.getAttribute('aria-label') !== label)
-      field.setAttribute('aria-label', label);
-    if (s.isMoving && !this._shot) {
-      this._shot = { targets: s.targets, hitsBefore: hits };
-    } else if (!s.isMoving && this._shot) {
-      const shot = this._shot;
-      this._shot = null;
-      const report = this._report.current;
-      if (report && shot.targets === s.targets) {
-        report.textContent = shotReport(hits - shot.hitsBefore, targetsLeft, shotsLeft);
-      }
-    }
+    if (field.getAttribute('aria-label') !== label) field.setAttribute('aria-label', label);
+  }
+
+  // A stopped flight says what it hit; a restarted one ends unjudged and reports nothing.
+  private _reportShot(end: FlightEnd): void {
+    const report = this._report.current;
+    if (!this._mounted || !report || end.kind === 'cut') return;
+    const [shotsLeft, targetsLeft] = this._left(this._state.frame);
+    report.textContent = shotReport(end.hits, targetsLeft, shotsLeft);
+  }
+
+  private _left(frame: RoundFrame): [shots: number, targets: number] {
+    const hits = frame.targetHit.filter(Boolean).length;
+    return [frame.maxShots - frame.shotsUsed, frame.targets.length - hits];
   }
 
   private _fieldPosition(e: PointerEvent): Vec2 {
@@ -193,7 +183,7 @@ export class GamePage extends Component<GamePageProps> {
     }
     e.preventDefault();
     // A tap while the ball flies plays the rest of the flight fast.
-    if (this._state.isMoving) this._state.hurry();
+    if (this._state.frame.isMoving) this._state.hurry();
     else this._state.onDragStart(this._fieldPosition(e));
   };
 
@@ -219,14 +209,14 @@ export class GamePage extends Component<GamePageProps> {
     if (this._pointerId !== undefined) return;
     if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
       e.preventDefault();
-      if (s.isMoving) return;
+      if (s.frame.isMoving) return;
       const step = e.shiftKey ? KEY_TURN_FINE : KEY_TURN;
       this._keyAngle += e.key === 'ArrowLeft' ? -step : step;
       this._aimByKeys();
     } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       if (e.repeat) return;
-      if (s.isMoving) {
+      if (s.frame.isMoving) {
         s.hurry();
         return;
       }
@@ -238,8 +228,9 @@ export class GamePage extends Component<GamePageProps> {
   // The keyboard aims by a drag from the launch point, away from where the ball is to go.
   private _aimByKeys(): void {
     const s = this._state;
-    if (s.dragStart === null) s.onDragStart({ x: s.launchX, y: s.launchY });
-    const from = s.dragStart;
+    const { dragStart, launchX, launchY } = s.frame;
+    if (dragStart === null) s.onDragStart({ x: launchX, y: launchY });
+    const from = s.frame.dragStart;
     if (from === null) return;
     const a = (this._keyAngle * Math.PI) / 180;
     s.onDragUpdate({ x: from.x - Math.cos(a) * KEY_DRAG, y: from.y - Math.sin(a) * KEY_DRAG });
@@ -267,7 +258,7 @@ export class GamePage extends Component<GamePageProps> {
   }
 
   private _showWinDialog(stars: number): void {
-    const { shotsUsed, maxShots, bounceCount } = this._state;
+    const { shotsUsed, maxShots, bounceCount } = this._state.frame;
     const level = this.props.level;
     this.context.showDialog({
       title: '关卡完成！',
@@ -302,7 +293,7 @@ export class GamePage extends Component<GamePageProps> {
   }
 
   private _showLossDialog(): void {
-    const { targets, targetHit } = this._state;
+    const { targets, targetHit } = this._state.frame;
     const hits = targetHit.filter(Boolean).length;
     this.context.showDialog({
       title: '弹药用尽！',

@@ -3,19 +3,34 @@ import { expect, vi } from 'vitest';
 import { vec2, type Vec2 } from '../models/game_objects';
 import type { Achievement } from '../services/achievements';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
+import type { FlightTrack } from '../game/physics';
+import type { FlightEnd, RoundFrame } from '../round/round_frame';
 import { RoundState, type RoundOptions, type RoundHost } from '../round/round_state';
 
 export const FIELD_W = 390;
 export const FIELD_H = 700;
 export const DRAG_FROM = vec2(200, 300);
 
-/** A screen that records what it was asked to show, as "notice:<id>", "win:<stars>", "loss". */
+/**
+ * A screen that records what it was asked to show, as "notice:<id>", "win:<stars>", "loss", and
+ * the flights it was handed and told the end of.
+ */
 export class FakeHost implements RoundHost {
   open = true;
   redraws = 0;
+  lastFrame: RoundFrame | null = null;
   readonly shown: string[] = [];
-  redraw(): void {
+  readonly flights: FlightTrack[] = [];
+  readonly flightEnds: FlightEnd[] = [];
+  redraw(frame: RoundFrame): void {
     this.redraws += 1;
+    this.lastFrame = frame;
+  }
+  flightStarted(flight: FlightTrack): void {
+    this.flights.push(flight);
+  }
+  flightEnded(end: FlightEnd): void {
+    this.flightEnds.push(end);
   }
   isOpen(): boolean {
     return this.open;
@@ -61,12 +76,12 @@ export function fire(state: RoundState, fingerDrag: Vec2, from: Vec2 = DRAG_FROM
 
 /** Fires the 16 ms timer until the flight stops; returns how many ticks the flight took. */
 export function flyToEnd(state: RoundState, maxFirings = 20000): number {
-  for (let firings = 0; state.isMoving && firings < maxFirings; firings++) {
+  for (let firings = 0; state.frame.isMoving && firings < maxFirings; firings++) {
     vi.advanceTimersByTime(TICK_MS);
     expectRoundInvariants(state);
   }
-  expect(state.isMoving).toBe(false);
-  return state.flightTicks;
+  expect(state.frame.isMoving).toBe(false);
+  return state.frame.flightTicks;
 }
 
 /** Lets every pending service and store continuation run to its end. */
@@ -74,25 +89,26 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
-const lastFlags = new WeakMap<RoundState, { list: boolean[]; copy: boolean[] }>();
+const lastFlags = new WeakMap<RoundState, { list: readonly boolean[]; copy: boolean[] }>();
 
 /** The invariants that hold between any two changes of a built round. */
-export function expectRoundInvariants(s: RoundState): void {
+export function expectRoundInvariants(state: RoundState): void {
+  const s = state.frame;
   expect(s.targetHit).toHaveLength(s.targets.length);
-  const before = lastFlags.get(s);
+  const before = lastFlags.get(state);
   if (before && before.list === s.targetHit) {
     // Until the level is built again (a new list), a flag only goes from false to true.
     before.copy.forEach((was, i) => {
       if (was) expect(s.targetHit[i]).toBe(true);
     });
   }
-  lastFlags.set(s, { list: s.targetHit, copy: [...s.targetHit] });
+  lastFlags.set(state, { list: s.targetHit, copy: [...s.targetHit] });
   expect(s.trail.length).toBeLessThanOrEqual(TRAIL_LENGTH);
   expect([0, 50]).toContain(s.aimPath.length);
   if (s.aimPath.length > 0) expect(s.aimPath[0]).toEqual(vec2(s.launchX, s.launchY));
   expect(s.dragStart === null).toBe(s.dragCurrent === null);
   expect(s.shotsUsed).toBeGreaterThanOrEqual(0);
   expect(s.shotsUsed).toBeLessThanOrEqual(s.maxShots);
-  if (s.isMoving) expect(s.gameTimer).not.toBeNull();
+  if (s.isMoving) expect(state.gameTimer).not.toBeNull();
   expect([s.launchX, s.launchY]).toEqual([s.fieldWidth / 2, s.fieldHeight - 100]);
 }
