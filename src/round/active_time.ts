@@ -1,6 +1,6 @@
 /**
  * Time the player could see the round: from a start, leaving out every span the page was
- * hidden. A wall clock set back during a span counts that span as no time, never less.
+ * hidden. The times given are read from a monotonic clock: a span is never negative.
  */
 export class ActiveTime {
   private _banked = 0; // ms of the spans already ended
@@ -20,7 +20,7 @@ export class ActiveTime {
 
   pause(nowMs: number): void {
     if (this._spanStart === undefined) return;
-    this._banked += Math.max(0, nowMs - this._spanStart);
+    this._banked += nowMs - this._spanStart;
     this._spanStart = undefined;
   }
 
@@ -31,7 +31,7 @@ export class ActiveTime {
   /** Whole ms in view since the start; 0 before it. */
   elapsedMs(nowMs: number): number {
     if (!this._started) return 0;
-    const running = this._spanStart === undefined ? 0 : Math.max(0, nowMs - this._spanStart);
+    const running = this._spanStart === undefined ? 0 : nowMs - this._spanStart;
     return Math.trunc(this._banked + running);
   }
 

@@ -120,15 +120,15 @@ export class RoundRecorder {
     return perfectRunAfter(outcome, run);
   }
 
-  // Whole ms in view since the screen's services were ready, 0 before that. A wall clock set
-  // back while the screen was open gives no time, not a negative one that would become a
-  // level's best for ever and take play time away.
+  // Whole ms in view since the screen's services were ready, 0 before that.
   private _elapsedMs(): number {
     return this._activeTime.elapsedMs(this._nowMs());
   }
 
+  // Spans on the monotonic clock: the wall clock set back or forward while the screen is open
+  // would make a level's best 0, or a year, for ever.
   private _nowMs(): number {
-    return platform().clock.now().getTime();
+    return platform().clock.monotonicMs();
   }
 
   // Hidden may mean closed for good (a phone's app switcher): the time so far is added now.
@@ -166,6 +166,6 @@ export class RoundRecorder {
     await this.achievementService.initialize();
     this.statisticsService.recordGameStarted().catch(ignoreFailure);
     this.levelStartTime = platform().clock.now();
-    this._activeTime.start(this.levelStartTime.getTime(), platform().lifecycle.isHidden);
+    this._activeTime.start(this._nowMs(), platform().lifecycle.isHidden);
   }
 }

@@ -719,7 +719,7 @@ describe('services of the screen', () => {
     playShot(state, LEVEL1_WIN);
     await settle();
     expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(0);
-    vi.setSystemTime(T0.getTime() + 30_000);
+    vi.advanceTimersByTime(30_000);
     state.dispose();
     expect(StatisticsService.instance.playTimeSeconds).toBe(0);
   });
@@ -732,7 +732,7 @@ describe('services of the screen', () => {
 
     const opened = Date.now();
     const { state } = await openStarted(2);
-    vi.setSystemTime(opened + 5000);
+    vi.advanceTimersByTime(5000);
     state.restart();
     expect(state.levelStartTime?.getTime()).toBe(opened);
     playShot(state, vec2(-88, 47)); // level 2's fixture win, 553 ticks in 208 firings
@@ -742,7 +742,7 @@ describe('services of the screen', () => {
 
   it('adds the whole seconds the screen was open when it closes, once', async () => {
     const { state } = await openStarted(1);
-    vi.setSystemTime(T0.getTime() + 59_900);
+    vi.advanceTimersByTime(59_900);
     state.dispose();
     state.dispose();
     await settle();
@@ -754,11 +754,11 @@ describe('services of the screen', () => {
     const page = new FakeLifecycle();
     installPlatform({ lifecycle: page });
     const { state } = await openStarted(1);
-    vi.setSystemTime(T0.getTime() + 2500);
+    vi.advanceTimersByTime(2500);
     page.setHidden(true); // switched away: the 2 whole seconds so far are kept now
     await settle();
     expect((await store()).readInt('stats_play_time')).toBe(2);
-    vi.setSystemTime(T0.getTime() + 5500);
+    vi.advanceTimersByTime(3000);
     page.setHidden(true); // pagehide after visibilitychange adds nothing more
     page.setHidden(false);
     playShot(state, LEVEL1_WIN); // 2.592 s in view
@@ -776,9 +776,9 @@ describe('services of the screen', () => {
     page.isHidden = true;
     installPlatform({ lifecycle: page });
     const { state } = await openStarted(1);
-    vi.setSystemTime(T0.getTime() + 10_000);
+    vi.advanceTimersByTime(10_000);
     page.setHidden(false);
-    vi.setSystemTime(T0.getTime() + 11_500);
+    vi.advanceTimersByTime(1500);
     state.dispose();
     await settle();
     expect(StatisticsService.instance.playTimeSeconds).toBe(1);
@@ -797,15 +797,23 @@ describe('services of the screen', () => {
     expect(asked).toBe(1);
   });
 
-  it('counts a wall clock set back while the screen was open as no time, never less', async () => {
+  it.each([
+    ['set back ten minutes', -600_000],
+    ['set forward a year', 365 * 86_400_000],
+  ])('times a win and the play time truly with the wall clock %s mid-flight', async (_, jump) => {
     const { state } = await openStarted(1);
-    vi.setSystemTime(T0.getTime() - 600_000);
-    playShot(state, LEVEL1_WIN);
+    vi.advanceTimersByTime(1000);
+    fire(state, LEVEL1_WIN);
+    for (let i = 0; i < 50; i++) vi.advanceTimersByTime(16);
+    vi.setSystemTime(Date.now() + jump);
+    flyToEnd(state);
     await settle();
-    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(0);
+    expect(StatisticsService.instance.getLevelStats(1)?.bestTime).toBe(1000 + LEVEL1_WIN_MS);
+    // The round is still dated by the wall clock.
+    expect(state.levelStartTime).toEqual(T0);
     state.dispose();
     await settle();
-    expect(StatisticsService.instance.playTimeSeconds).toBe(0);
+    expect(StatisticsService.instance.playTimeSeconds).toBe(3); // 3.592 s in view
   });
 
   it('swallows failed reports during a flight and at closing', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeDevices, type FakeDevices } from '../test_support/fake_devices';
+import { installFakeDevices, type FakeDevices, wallClock } from '../test_support/fake_devices';
 import { installPlatform } from '../platform/platform';
 import type { MemoryBackend } from '../platform/memory_backend';
 import type { StoredValue } from '../platform/stored_value';
@@ -26,7 +26,7 @@ const NOW = new Date(Date.UTC(2026, 11, 20, 9, 5, 3, 42));
 beforeEach(() => {
   backend = resetServicesForTests();
   devices = installFakeDevices();
-  installPlatform({ clock: { now: () => new Date(NOW.getTime()) } });
+  installPlatform({ clock: wallClock(() => new Date(NOW.getTime())) });
 });
 
 function seed(entries: Record<string, StoredValue>): void {
@@ -37,7 +37,7 @@ function seed(entries: Record<string, StoredValue>): void {
 function newDevice(entries: Record<string, StoredValue> = {}): void {
   backend = resetServicesForTests();
   devices = installFakeDevices();
-  installPlatform({ clock: { now: () => new Date(NOW.getTime()) } });
+  installPlatform({ clock: wallClock(() => new Date(NOW.getTime())) });
   seed(entries);
 }
 

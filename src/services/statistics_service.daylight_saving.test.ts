@@ -1,3 +1,4 @@
+import { wallClock } from '../test_support/fake_devices';
 // Runs in a zone with daylight saving; set before any date is made in this file.
 const zoneBefore = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
@@ -47,7 +48,7 @@ it.each([
 ])('continues the day run from %s', async (_name, lastPlayed, today, expected) => {
   const backend: MemoryBackend = resetServicesForTests();
   const [y, m, d, h, min = 0] = today as [number, number, number, number, number?];
-  installPlatform({ clock: { now: () => new Date(y, m, d, h, min) } });
+  installPlatform({ clock: wallClock(() => new Date(y, m, d, h, min)) });
   backend.entries.set('stats_consecutive_days', { int: 4 });
   backend.entries.set('stats_last_played', { string: lastPlayed });
   const stats = StatisticsService.instance;

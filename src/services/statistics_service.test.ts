@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBrowserWindows } from '../test_support/fake_devices';
+import { FakeBrowserWindows, wallClock } from '../test_support/fake_devices';
 import { installPlatform } from '../platform/platform';
 import type { MemoryBackend } from '../platform/memory_backend';
 import { PreferencesStore } from '../platform/preferences_store';
@@ -13,7 +13,7 @@ let now: Date;
 beforeEach(() => {
   backend = resetServicesForTests();
   now = new Date(2026, 11, 20, 9, 5, 3, 42);
-  installPlatform({ clock: { now: () => new Date(now.getTime()) } });
+  installPlatform({ clock: wallClock(() => new Date(now.getTime())) });
 });
 
 const seed = (entries: Record<string, unknown>) => {
@@ -27,7 +27,7 @@ const statsKeysIn = () =>
 function restart(): StatisticsService {
   const persisted = new Map(backend.entries);
   backend = resetServicesForTests();
-  installPlatform({ clock: { now: () => new Date(now.getTime()) } });
+  installPlatform({ clock: wallClock(() => new Date(now.getTime())) });
   for (const [key, value] of persisted) backend.entries.set(key, value);
   return StatisticsService.instance;
 }
@@ -288,6 +288,22 @@ describe('StatisticsService', () => {
     await stats.recordShot();
     await stats.initialize();
     expect(stats.consecutiveDays).toBe(expected);
+  });
+
+  it('counts no day twice when the clock went back to an earlier one and forward again', async () => {
+    const playOn = async (day: number) => {
+      now = new Date(2026, 11, day, 12);
+      const stats = restart();
+      await stats.initialize();
+      await stats.recordGameStarted();
+      return stats;
+    };
+    await playOn(20);
+    await playOn(21);
+    await playOn(20); // set back: the stamp stays on the 21st
+    expect(stored('stats_last_played')).toEqual({ string: '2026-12-21T12:00:00.000' });
+    expect((await playOn(21)).consecutiveDays).toBe(1);
+    expect((await playOn(22)).consecutiveDays).toBe(2);
   });
 
   it('counts a first day as 0 and the next consecutive day as 1', async () => {

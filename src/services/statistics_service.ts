@@ -75,6 +75,14 @@ function calendarDaysBetween(from: Date, to: Date): number {
   return dayNumber(to) - dayNumber(from);
 }
 
+/**
+ * The later of a wall-clock time and an earlier stamp: a clock set back never moves a stamp
+ * back with it, or the day it left would count again once the clock is right.
+ */
+function laterOf(now: Date, stamp: Date | undefined): Date {
+  return new Date(stamp !== undefined && stamp > now ? stamp.getTime() : now.getTime());
+}
+
 const nonNegativeMod = (n: number, m: number): number => ((n % m) + m) % m;
 
 /** Counts what the player does over all plays, and keeps one record per attempted level. */
@@ -175,7 +183,7 @@ export class StatisticsService {
 
   async recordGameStarted(): Promise<void> {
     this._add('totalGamesPlayed', 1);
-    this._lastPlayDate = new Date(platform().clock.now().getTime());
+    this._lastPlayDate = laterOf(platform().clock.now(), this._lastPlayDate);
     await this._save({ totalGamesPlayed: 1 });
   }
 
@@ -310,7 +318,13 @@ export class StatisticsService {
       }
       return store.writeCounter(key, value, added[c] ?? 0);
     });
-    writes.push(store.writeString(LAST_PLAYED_KEY, formatLocalDateTime(platform().clock.now())));
+    const stamped = parseLocalDateTime(store.readString(LAST_PLAYED_KEY) ?? '');
+    writes.push(
+      store.writeString(
+        LAST_PLAYED_KEY,
+        formatLocalDateTime(laterOf(platform().clock.now(), stamped)),
+      ),
+    );
     return writes;
   }
 

@@ -1,5 +1,6 @@
 // Audio channels and haptics that record what they were asked to do, and other stand-ins.
 import type { AudioOutput, HapticOutput } from '../platform/audio_output';
+import type { Clock } from '../platform/clock';
 import type { PageLifecycle } from '../platform/page_lifecycle';
 import { installPlatform } from '../platform/platform';
 import type { StoreBackend } from '../platform/preferences_store';
@@ -190,3 +191,6 @@ export class FakeLifecycle implements PageLifecycle {
     return this._listeners.size;
   }
 }
+
+/** The platform's clocks for a test that sets only the wall clock: the monotonic one stands still. */
+export const wallClock = (now: () => Date): Clock => ({ now, monotonicMs: () => 0 });

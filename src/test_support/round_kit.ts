@@ -46,9 +46,13 @@ export class FakeHost implements RoundHost {
   }
 }
 
-/** Only the simulation timer and the clock are faked; promises and setTimeout stay real. */
+/**
+ * Only the simulation timer and the clocks are faked; promises and setTimeout stay real. Time
+ * passes with `vi.advanceTimersByTime` on both clocks; `vi.setSystemTime` moves only the wall
+ * clock, as the player or the network may.
+ */
 export function useRoundTimers(): void {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] });
 }
 
 /** A round sized 390 × 700 with its level built, as after the screen's first frame. */
