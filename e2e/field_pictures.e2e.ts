@@ -2,7 +2,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
 import { FAST_TICKS_PER_FIRING } from '../src/round/flight_loop';
 import { computeAimPath, simulateTick, type FlightState } from '../src/game/physics';
-import { placeCounters } from '../src/screens/game_painter';
+import { placeCounters } from '../src/field/painter';
 import { paintReference, type ReferenceValues } from './reference_painter';
 
 // Set E2E_SHOTS to a folder to keep the pictures and their differences.

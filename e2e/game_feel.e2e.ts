@@ -209,12 +209,12 @@ test.describe('keyboard and screen reader', () => {
     await expect(field).toBeFocused();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('ArrowLeft');
-    const dots = page.locator('.field__dot:not([hidden])');
+    const dots = page.locator('.field__aim circle:visible');
     await expect(dots).toHaveCount(49);
-    const leftOfUp = await dots.last().evaluate((el) => new DOMMatrix(el.style.transform).m41);
+    const leftOfUp = await dots.last().evaluate((el) => Number(el.getAttribute('cx')));
     expect(leftOfUp).toBeLessThan(195);
     await page.keyboard.press('ArrowRight');
-    const up = await dots.nth(5).evaluate((el) => new DOMMatrix(el.style.transform).m41);
+    const up = await dots.nth(5).evaluate((el) => Number(el.getAttribute('cx')));
     expect(up).toBeCloseTo(195, 6);
     await page.keyboard.press('Enter');
     await page.clock.runFor(3000);

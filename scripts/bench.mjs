@@ -1,10 +1,12 @@
 // `npm run bench [section …]`: timing and size figures, one table per section.
-// A section is an async function that returns { title, columns, rows }; add one to SECTIONS.
+// A section is an async function that returns { title, columns, rows } (or a list of them); add
+// one to SECTIONS.
 import { pathToFileURL } from 'node:url';
 import { loadTs } from './bundle_ts.mjs';
 import { soundsSection } from './bench_sounds.mjs';
 import { bundleSection, paintSection } from './bench_paint.mjs';
 import { appSection } from './bench_app.mjs';
+import { flightSection } from './bench_flight.mjs';
 
 /**
  * Times `iterations` single calls of `run` (after `warmUp` untimed ones); `prepare` runs before
@@ -132,6 +134,7 @@ const SECTIONS = {
   paint: paintSection,
   bundle: bundleSection,
   app: appSection,
+  flight: flightSection,
 };
 
 async function main() {
@@ -142,7 +145,7 @@ async function main() {
     process.exit(2);
   }
   for (const name of wanted.length > 0 ? wanted : Object.keys(SECTIONS)) {
-    printTable(await SECTIONS[name]());
+    for (const table of [await SECTIONS[name]()].flat()) printTable(table);
   }
 }
 

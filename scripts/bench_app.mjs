@@ -2,17 +2,22 @@
 // busy share while aiming and during a flight on level 50, the browser's CPU during that flight
 // against a floor page, frames presented, and the first-load download. A bench section
 // ({ title, columns, rows }) for scripts/bench.mjs, or run alone: `node scripts/bench_app.mjs`.
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from './find_chromium.mjs';
+import {
+  PHONE,
+  measureWindow,
+  median,
+  openFloor,
+  openPage,
+  pct,
+  spread,
+  touch,
+  withBuiltApp,
+} from './bench_browser.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WINDOW_MS = 3000;
 // A level-50 shot up and to the left that flies for well over ten seconds.
@@ -25,65 +30,6 @@ const GOALS = {
   firstLoadKiB: 60,
   releaseMs: 16,
 };
-const CLOCK_TICKS = 100; // per second, the kernel's USER_HZ for /proc/<pid>/stat
-
-// One ball-sized element moved by a transform on every frame: the least a moving ball can cost.
-const FLOOR_PAGE = `<!doctype html><html><body style="margin:0;background:#16213e">
-<div id="b" style="width:30px;height:30px;border-radius:50%;background:#4dabf7"></div>
-<script>
-  const b = document.getElementById('b');
-  const move = (t) => {
-    b.style.transform = 'translate(' + (180 + 150 * Math.sin(t / 400)) + 'px,' +
-      (400 + 300 * Math.cos(t / 650)) + 'px)';
-    requestAnimationFrame(move);
-  };
-  requestAnimationFrame(move);
-</script></body></html>`;
-
-/** CPU seconds used so far by every process this Node process started (the browser's). */
-function browserCpuSeconds() {
-  const parent = new Map();
-  const ticks = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-    } catch {
-      continue; // gone meanwhile
-    }
-    // The command name may hold spaces and brackets: the fields start after its last ')'.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    parent.set(Number(name), Number(fields[1]));
-    ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
-  }
-  let total = 0;
-  for (const [pid, t] of ticks) {
-    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
-      if (p === process.pid) {
-        total += t;
-        break;
-      }
-    }
-  }
-  return total / CLOCK_TICKS;
-}
-
-/** Busy share of the page's main thread, CPU share of the browser, and frames shown, over `ms`. */
-async function measureWindow(cdp, ms, during = async () => {}) {
-  const busy = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  const t0 = performance.now();
-  const busy0 = await busy();
-  const cpu0 = browserCpuSeconds();
-  await during(t0 + ms);
-  const rest = t0 + ms - performance.now();
-  if (rest > 0) await new Promise((r) => setTimeout(r, rest));
-  const busy1 = await busy();
-  const cpu1 = browserCpuSeconds();
-  const seconds = (performance.now() - t0) / 1000;
-  return { main: (busy1 - busy0) / seconds, cpu: (cpu1 - cpu0) / seconds };
-}
 
 /** Frames the compositor drew in `ms`, from a trace of the page (taken apart from the timings). */
 async function presentedFps(browser, page, ms) {
@@ -130,27 +76,9 @@ async function releaseCost(browser, page, release) {
   return { handler: up.dur / 1000, style: style / 1000, tick: tick / 1000 };
 }
 
-async function openPage(browser) {
-  const page = await browser.newPage({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  return { page, cdp };
-}
-
 async function measureFloor(browser, origin) {
-  const { page, cdp } = await openPage(browser);
+  const { page, cdp } = await openFloor(browser, origin);
   try {
-    await page.route(`${origin}/floor.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE }),
-    );
-    await page.goto(`${origin}/floor.html`);
-    await page.waitForTimeout(500);
     const floor = await measureWindow(cdp, WINDOW_MS);
     floor.fps = await presentedFps(browser, page, 1000);
     return floor;
@@ -158,9 +86,6 @@ async function measureFloor(browser, origin) {
     await page.close();
   }
 }
-
-const touch = (cdp, type, points) =>
-  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
 
 async function measureApp(browser, origin) {
   const { page, cdp } = await openPage(browser);
@@ -200,13 +125,6 @@ async function measureApp(browser, origin) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const spread = (xs) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
-const pct = (x) => `${(x * 100).toFixed(1)} %`;
-
 function firstLoadKiB(outDir) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -219,19 +137,7 @@ function firstLoadKiB(outDir) {
 
 /** Bench section: the built app against the floor page, rounds alternated, medians. */
 export async function appSection() {
-  const outDir = mkdtempSync(join(tmpdir(), 'pellimar-bench-app-'));
-  let server;
-  let browser;
-  try {
-    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    });
-    const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
-    browser = await chromium.launch({ executablePath: findChromium() });
+  return withBuiltApp(async ({ origin, browser, outDir }) => {
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
       // Alternated so a change in the machine's load touches both sides alike.
@@ -339,11 +245,7 @@ export async function appSection() {
         ),
       ],
     };
-  } finally {
-    await browser?.close();
-    await new Promise((r) => (server ? server.httpServer.close(r) : r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

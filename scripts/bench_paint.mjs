@@ -21,7 +21,7 @@ const WARM_UP = 60;
 // scaled for the device pixel ratio, a different third of the targets hit each time.
 async function measureInPage({ field, frames, warmUp }) {
   const { RoundState } = await import('/src/round/round_state.ts');
-  const { GamePainter } = await import('/src/screens/game_painter.ts');
+  const { GamePainter } = await import('/src/field/painter.ts');
   const host = {
     redraw() {},
     flightStarted() {},

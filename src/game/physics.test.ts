@@ -310,4 +310,17 @@ describe('FlightTrack', () => {
     expect(pieces.jumps).toEqual(whole.jumps);
     expect(s).toEqual(round());
   });
+
+  it('knows the tick of every target hit, as the round meets them', () => {
+    const targets = [vec2(235, 255), vec2(60, 120), vec2(390, 690), vec2(300, 40)];
+    const s = flight({ ...round(), targets, targetHit: targets.map(() => false) });
+    const track = new FlightTrack(s);
+    track.extend(5000);
+    const met: { tick: number; index: number }[] = [];
+    for (let n = 1; n <= track.ticks; n++) {
+      simulateTick(s, (e) => e.kind === 'target' && met.push({ tick: n, index: e.index }));
+    }
+    expect(met.length).toBeGreaterThan(1);
+    expect(track.hits).toEqual(met);
+  });
 });

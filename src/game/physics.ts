@@ -242,10 +242,14 @@ export class FlightTrack {
   trailLengths = new Uint8Array(256);
   /** Ticks whose move is a jump (a portal), not a glide from the tick before. */
   readonly jumps: number[] = [];
+  /** The targets hit, in order, each with the tick that hits it. */
+  readonly hits: { readonly tick: number; readonly index: number }[] = [];
   private readonly _copy: FlightState;
   private _jumped = false;
   private readonly _report = (e: FlightEvent): void => {
     if (e.kind === 'portal') this._jumped = true;
+    // Reported within the tick, before it is counted.
+    else if (e.kind === 'target') this.hits.push({ tick: this.ticks + 1, index: e.index });
   };
 
   constructor(

@@ -2,7 +2,6 @@ import { Component, createRef } from 'preact';
 import { mdiRefresh, mdiStar } from '@mdi/js';
 import type { Vec2 } from '../models/game_objects';
 import { LEVEL_COUNT } from '../models/game_objects';
-import type { FlightTrack } from '../game/physics';
 import type { FlightEnd, RoundFrame } from '../round/round_frame';
 import { RoundState, type RoundHost } from '../round/round_state';
 import type { Achievement } from '../services/achievements';
@@ -11,7 +10,7 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton } from '../app/widgets';
-import { FieldView } from './field_view';
+import { FieldView } from '../field/field_view';
 import './game_screen.css';
 
 export interface GamePageProps {
@@ -49,8 +48,6 @@ export class GamePage extends Component<GamePageProps> {
   private readonly _field = createRef<HTMLDivElement>();
   private readonly _report = createRef<HTMLDivElement>();
   private _keyAngle = UP;
-  // The flight handed over at the shot, until the view takes it.
-  private _handedFlight: FlightTrack | null = null;
   private _view: FieldView | undefined;
   private _resizes: ResizeObserver | undefined;
   private _mounted = false;
@@ -64,10 +61,12 @@ export class GamePage extends Component<GamePageProps> {
         if (this._whileOpen()) this._show(frame);
       },
       flightStarted: (flight) => {
-        if (this._whileOpen()) this._handedFlight = flight;
+        if (this._whileOpen()) this._view?.startFlight(flight);
       },
       flightEnded: (end) => {
-        if (this._whileOpen()) this._reportShot(end);
+        if (!this._whileOpen()) return;
+        this._view?.endFlight();
+        this._reportShot(end);
       },
       isOpen: () => this._mounted && !this.context.isClosed,
       showAchievementNotice: (a) => this._showAchievementNotice(a),
@@ -140,11 +139,7 @@ export class GamePage extends Component<GamePageProps> {
   private _show(frame: RoundFrame): void {
     if (!this._mounted) return;
     this._label(frame);
-    this._view?.show(frame, () => {
-      const flight = this._handedFlight;
-      this._handedFlight = null;
-      return flight;
-    });
+    this._view?.show(frame);
   }
 
   // The field's name keeps the shots and targets left current.

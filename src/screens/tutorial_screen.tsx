@@ -14,7 +14,7 @@ import {
 } from '@mdi/js';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { Icon, IconButton } from '../app/widgets';
-import { cssColor } from './css_color';
+import { PALETTE, cssColor } from '../field/look';
 import { PageController, SwipePager, easeInOut } from './swipe_pager';
 import './tutorial_screen.css';
 
@@ -33,25 +33,25 @@ export const TUTORIAL_PAGES: readonly TutorialPage[] = Object.freeze(
       title: '欢迎来到Pellimar',
       description: '掌握弹球技巧，击中所有目标！\n\n滑动查看游戏教程。',
       icon: mdiBaseball,
-      color: 0xff4dabf7,
+      color: PALETTE.accent,
     },
     {
       title: '瞄准与发射',
       description: '在屏幕任意位置拖动来瞄准。\n\n球会向拖动的反方向发射。\n\n松开手指即可发射！',
       icon: mdiGestureTap,
-      color: 0xff51cf66,
+      color: PALETTE.green,
     },
     {
       title: '墙壁反弹',
       description: '球会在墙壁和障碍物上反弹。\n\n巧妙利用反弹来击中视线外的目标。',
       icon: mdiSwapHorizontalVariant,
-      color: 0xffffe066,
+      color: PALETTE.yellow,
     },
     {
       title: '击中目标',
       description: '你的目标是击中所有彩色目标。\n\n目标被击中后会变绿并显示勾号。',
       icon: mdiBullseye,
-      color: 0xffff6b6b,
+      color: PALETTE.red,
     },
     {
       title: '轨迹预览',
@@ -63,7 +63,7 @@ export const TUTORIAL_PAGES: readonly TutorialPage[] = Object.freeze(
       title: '障碍物',
       description: '灰色障碍物会阻挡路径。\n\n绿色弹性障碍物会加速。\n\n黄色粘性障碍物会减速。',
       icon: mdiViewGrid,
-      color: 0xff495057,
+      color: PALETTE.slate,
     },
     {
       title: '传送门',

@@ -1,10 +1,20 @@
 import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
-import { ObstacleType } from '../models/game_objects';
-import { BALL_RADIUS } from '../game/constants';
-import { PORTAL_DRAWN_RADIUS, TARGET_DRAWN_RADIUS } from '../game/layout_geometry';
-import { cssColor } from './css_color';
-
-export { BALL_RADIUS };
+import {
+  AIM_DOT_RADIUS,
+  ARROW_LENGTH,
+  BAR_LOOK,
+  COUNTER_STYLE,
+  DRAG_ARROW_MIN,
+  GRID_SPACING,
+  LAUNCH_LOOK,
+  OBSTACLE_COLORS,
+  PALETTE,
+  PORTAL_LOOK,
+  TARGET_LOOK,
+  aimDotAlpha,
+  cssColor,
+  trailDisc,
+} from './look';
 
 /** The snapshot of the round state that one frame is drawn from; the lists are the state's own. */
 export interface GamePainterValues {
@@ -46,73 +56,6 @@ export type PaintContext = Pick<
   | 'lineCap'
 >;
 
-const GRID_SPACING = 40; // px
-const GRID = 0x08ffffff;
-export const ACCENT = 0xff4dabf7;
-const SLATE = 0xff495057;
-const NEAR_BLACK = 0xff212529;
-const GREEN = 0xff51cf66;
-const YELLOW = 0xffffe066;
-const RED = 0xffff6b6b;
-const HIT_GREEN = 0xff4caf50;
-const COUNTER_TEXT = 0xb3ffffff;
-const OBSTACLE_COLORS: Record<ObstacleType, number> = {
-  [ObstacleType.normal]: SLATE,
-  [ObstacleType.bouncy]: GREEN,
-  [ObstacleType.sticky]: YELLOW,
-};
-const ARROW_LENGTH = 70; // px
-const DRAG_ARROW_MIN = 10; // px
-const COUNTER_FONT_SIZE = 14; // px
-const COUNTER_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-const COUNTER_FONT = `${COUNTER_FONT_SIZE}px ${COUNTER_FONT_FAMILY}`;
-const COUNTER_GAP = 8; // px, the least room between two counters
-const COUNTER_MARGIN = 20; // px
-const COUNTER_TOP_FROM_BOTTOM = 35; // px
-const GLOW_RADIUS = 18; // px
-const GLOW_SIGMA = 8; // px
-
-// Modified Bessel function I0 by its power series; the arguments here stay below 15.
-function besselI0(x: number): number {
-  const q = (x * x) / 4;
-  let term = 1;
-  let sum = 1;
-  for (let k = 1; k < 60 && term > sum * 1e-16; k++) {
-    term *= q / (k * k);
-    sum += term;
-  }
-  return sum;
-}
-
-// Coverage of a disc of `radius` blurred by a Gaussian of `sigma`, at distance r from its centre:
-// the disc integral in polar form, done over the radius with Simpson's rule.
-function blurredDiscCoverage(r: number, radius: number, sigma: number): number {
-  const s2 = sigma * sigma;
-  const steps = 96;
-  const h = radius / steps;
-  let sum = 0;
-  for (let i = 0; i <= steps; i++) {
-    const rho = i * h;
-    const f = (rho / s2) * Math.exp(-(r * r + rho * rho) / (2 * s2)) * besselI0((r * rho) / s2);
-    sum += (i === 0 || i === steps ? 1 : i % 2 === 1 ? 4 : 2) * f;
-  }
-  return (sum * h) / 3;
-}
-
-/**
- * The glow is a Gaussian-blurred disc drawn as a radial gradient whose stops sample the exact
- * blurred profile: canvas `filter` is missing in Safari, and `shadowBlur` ignores the transform
- * and is approximated differently per engine, while a gradient renders alike everywhere and
- * stays sharp at any device pixel ratio.
- */
-export const GLOW_EXTENT = GLOW_RADIUS + 4 * GLOW_SIGMA; // px, where the blur has faded out
-export const GLOW_PROFILE: readonly number[] = Array.from({ length: GLOW_EXTENT + 1 }, (_, r) =>
-  r === GLOW_EXTENT ? 0 : blurredDiscCoverage(r, GLOW_RADIUS, GLOW_SIGMA),
-);
-export const GLOW_STOPS = GLOW_PROFILE.map(
-  (coverage, r) => [r / GLOW_EXTENT, cssColor(ACCENT, coverage * 255)] as const,
-);
-
 /** A disc of the moving parts: centre, radius, and the alpha (0..255) of its colour. */
 export interface DiscLook {
   readonly x: number;
@@ -134,22 +77,6 @@ export interface CounterTexts {
   readonly targets: string;
 }
 
-export const AIM_DOT_RADIUS = 3; // px
-export const DRAG_LINE_WIDTH = 2; // px
-export const DRAG_LINE = 0x50ffffff;
-export const ARROW_WIDTH = 4; // px
-export { ARROW_LENGTH };
-export const TRAIL_MAX_RADIUS = 13; // px, what f × 8 + 5 approaches
-export const BALL_HIGHLIGHT = { offset: -5, radius: 5, color: 0xb4ffffff } as const;
-export const COUNTER_STYLE = {
-  font: COUNTER_FONT,
-  fontSize: COUNTER_FONT_SIZE,
-  fontFamily: COUNTER_FONT_FAMILY,
-  color: COUNTER_TEXT,
-  margin: COUNTER_MARGIN,
-  topFromBottom: COUNTER_TOP_FROM_BOTTOM,
-} as const;
-
 /** Where the counters' left edges go, and the share of the font size they are set in. */
 export interface CounterPlacement {
   readonly scale: number;
@@ -169,38 +96,22 @@ export function placeCounters(
   widths: { readonly shots: number; readonly targets: number; readonly bounces: number },
   width: number,
 ): CounterPlacement {
-  const room = width - 2 * COUNTER_MARGIN;
-  const needed = widths.shots + widths.targets + widths.bounces + 2 * COUNTER_GAP;
-  const fits = needed > room ? Math.max(0, room - 2 * COUNTER_GAP) / (needed - 2 * COUNTER_GAP) : 1;
+  const { margin, gap, fontSize } = COUNTER_STYLE;
+  const room = width - 2 * margin;
+  const needed = widths.shots + widths.targets + widths.bounces + 2 * gap;
+  const fits = needed > room ? Math.max(0, room - 2 * gap) / (needed - 2 * gap) : 1;
   // Whole pixel sizes: text set in them keeps its top where it is asked to be.
-  const scale = Math.floor(COUNTER_FONT_SIZE * fits) / COUNTER_FONT_SIZE;
+  const scale = Math.floor(fontSize * fits) / fontSize;
   const shots = widths.shots * scale;
   const targets = widths.targets * scale;
   const bounces = widths.bounces * scale;
-  const shotsX = COUNTER_MARGIN;
-  const bouncesX = width - COUNTER_MARGIN - bounces;
-  const from = shotsX + shots + COUNTER_GAP;
-  const to = bouncesX - COUNTER_GAP;
+  const shotsX = margin;
+  const bouncesX = width - margin - bounces;
+  const from = shotsX + shots + gap;
+  const to = bouncesX - gap;
   let targetsX = width / 2 - targets / 2;
   if (targetsX < from || targetsX + targets > to) targetsX = (from + to - targets) / 2;
   return { scale, shotsX, targetsX, bouncesX };
-}
-
-/** Radius and alpha of trail point j of m, oldest first: the newest grow and brighten. */
-export function trailDisc(j: number, m: number): { radius: number; alpha: number } {
-  const f = j / m;
-  return { radius: f * 8 + 5, alpha: Math.trunc(f * 0.6 * 255) };
-}
-
-/** Alpha of aim preview point j of n: fading from about half opacity near the ball. */
-export function aimDotAlpha(j: number, n: number): number {
-  return Math.trunc((1 - j / n) * 0.5 * 255);
-}
-
-/** The glow as a CSS gradient for an element 2 × GLOW_EXTENT wide centred on the ball. */
-export function glowCss(): string {
-  const stops = GLOW_STOPS.map(([offset, color]) => `${color} ${(offset * 100).toFixed(2)}%`);
-  return `radial-gradient(circle ${GLOW_EXTENT}px at 50% 50%, ${stops.join(', ')})`;
 }
 
 /**
@@ -266,7 +177,7 @@ export class GamePainter {
   }
 
   private _paintGrid(ctx: PaintContext, width: number, height: number): void {
-    ctx.strokeStyle = cssColor(GRID);
+    ctx.strokeStyle = cssColor(PALETTE.grid);
     ctx.lineWidth = 1;
     // One stroke per line: rasterisers take a fast path for a lone straight line that a
     // many-line path misses (three times slower in Chromium's software canvas).
@@ -286,13 +197,14 @@ export class GamePainter {
 
   private _paintPortals(ctx: PaintContext): void {
     for (const portal of this._values.portals) {
+      const look = PORTAL_LOOK;
       for (const [centre, core] of [
-        [portal.entrance, 12],
-        [portal.exit, 8],
+        [portal.entrance, look.entranceCore],
+        [portal.exit, look.exitCore],
       ] as const) {
-        disc(ctx, centre.x, centre.y, PORTAL_DRAWN_RADIUS, cssColor(portal.color, 100));
-        disc(ctx, centre.x, centre.y, 20, cssColor(portal.color));
-        disc(ctx, centre.x, centre.y, core, cssColor(0xffffffff, 100));
+        disc(ctx, centre.x, centre.y, look.outerRadius, cssColor(portal.color, look.outerAlpha));
+        disc(ctx, centre.x, centre.y, look.radius, cssColor(portal.color));
+        disc(ctx, centre.x, centre.y, core, cssColor(PALETTE.white, look.coreAlpha));
       }
     }
   }
@@ -303,11 +215,11 @@ export class GamePainter {
       ctx.translate(bar.position.x, bar.position.y);
       ctx.rotate(bar.angle);
       ctx.beginPath();
-      ctx.roundRect(-bar.width / 2, -bar.height / 2, bar.width, bar.height, 4);
+      ctx.roundRect(-bar.width / 2, -bar.height / 2, bar.width, bar.height, BAR_LOOK.cornerRadius);
       ctx.fillStyle = cssColor(OBSTACLE_COLORS[bar.type]);
       ctx.fill();
-      ctx.strokeStyle = cssColor(0xffffffff, 50);
-      ctx.lineWidth = 2;
+      ctx.strokeStyle = cssColor(BAR_LOOK.outline);
+      ctx.lineWidth = BAR_LOOK.outlineWidth;
       ctx.stroke();
       ctx.restore();
     }
@@ -315,33 +227,14 @@ export class GamePainter {
 
   private _paintTargets(ctx: PaintContext): void {
     const { targets, targetHit } = this._values;
-    for (let i = 0; i < targets.length; i++) {
-      const { x, y } = targets[i];
-      if (targetHit[i] === true) {
-        disc(ctx, x, y, TARGET_DRAWN_RADIUS, cssColor(HIT_GREEN, 80));
-        ctx.beginPath();
-        ctx.moveTo(x - 12, y);
-        ctx.lineTo(x - 3, y + 10);
-        ctx.lineTo(x + 14, y - 10);
-        ctx.strokeStyle = cssColor(HIT_GREEN);
-        ctx.lineWidth = 5;
-        ctx.lineCap = 'round';
-        ctx.stroke();
-        ctx.lineCap = 'butt';
-      } else {
-        disc(ctx, x, y, TARGET_DRAWN_RADIUS, cssColor(RED));
-        disc(ctx, x, y, 20, cssColor(YELLOW));
-        disc(ctx, x, y, 10, cssColor(GREEN));
-        disc(ctx, x - 8, y - 8, 6, cssColor(0xffffffff, 80));
-      }
-    }
+    for (let i = 0; i < targets.length; i++) paintTarget(ctx, targets[i], targetHit[i] === true);
   }
 
   private _paintLaunchPoint(ctx: PaintContext): void {
     const { launchX: x, launchY: y } = this._values;
-    disc(ctx, x, y, 35, cssColor(SLATE));
-    disc(ctx, x, y, 22, cssColor(NEAR_BLACK));
-    disc(ctx, x, y, 12, cssColor(ACCENT));
+    disc(ctx, x, y, LAUNCH_LOOK.radius, cssColor(PALETTE.slate));
+    disc(ctx, x, y, LAUNCH_LOOK.ringRadius, cssColor(PALETTE.nearBlack));
+    disc(ctx, x, y, LAUNCH_LOOK.coreRadius, cssColor(PALETTE.accent));
   }
 }
 
@@ -356,4 +249,27 @@ function disc(
   ctx.arc(x, y, radius, 0, 2 * Math.PI);
   ctx.fillStyle = style;
   ctx.fill();
+}
+
+/** One target at `centre`: a bull's eye while open, a faint green disc with a tick once hit. */
+function paintTarget(ctx: PaintContext, { x, y }: Vec2, hit: boolean): void {
+  const look = TARGET_LOOK;
+  if (hit) {
+    disc(ctx, x, y, look.radius, cssColor(PALETTE.hitGreen, look.hitAlpha));
+    ctx.beginPath();
+    const [first, ...rest] = look.check;
+    ctx.moveTo(x + first[0], y + first[1]);
+    for (const [dx, dy] of rest) ctx.lineTo(x + dx, y + dy);
+    ctx.strokeStyle = cssColor(PALETTE.hitGreen);
+    ctx.lineWidth = look.checkWidth;
+    ctx.lineCap = 'round';
+    ctx.stroke();
+    ctx.lineCap = 'butt';
+  } else {
+    disc(ctx, x, y, look.radius, cssColor(PALETTE.red));
+    disc(ctx, x, y, look.ringRadius, cssColor(PALETTE.yellow));
+    disc(ctx, x, y, look.centreRadius, cssColor(PALETTE.green));
+    const h = look.highlight;
+    disc(ctx, x + h.offset, y + h.offset, h.radius, cssColor(h.color));
+  }
 }

@@ -8,14 +8,8 @@ import {
   vec2,
   type Vec2,
 } from '../models/game_objects';
-import {
-  GLOW_PROFILE,
-  GLOW_STOPS,
-  GamePainter,
-  placeCounters,
-  type GamePainterValues,
-  type PaintContext,
-} from './game_painter';
+import { GLOW_PROFILE, GLOW_STOPS } from './look';
+import { GamePainter, placeCounters, type GamePainterValues, type PaintContext } from './painter';
 
 const num = (n: number) => String(+n.toFixed(3));
 

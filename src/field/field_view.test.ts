@@ -35,7 +35,6 @@ function frame(round: FlightState, flightTicks: number, ticksPerFiring = 1): Fie
     aimPath: [],
     shotsUsed: 1,
     maxShots: 3,
-    isMoving: true,
     flightTicks,
     ticksPerFiring,
   };
@@ -66,14 +65,15 @@ describe('a flight played by the field view', () => {
       view.setSize(400, 700);
       const round = longFlight();
       const track = new FlightTrack(round);
-      view.show(frame(round, 0), () => track);
+      view.startFlight(track);
+      view.show(frame(round, 0));
       expect(windows(el)).toEqual([{ count: 1, from: 0, to: 32 }]);
       expect(track.ticks).toBe(32);
 
       let ticks = 0;
       while (!track.done || ticks < track.ticks - pace) {
         ticks += pace;
-        view.show(frame(round, ticks, pace), () => null);
+        view.show(frame(round, ticks, pace));
         if (ticks % 5 !== 0 && pace === 1) continue;
         for (const w of windows(el)) {
           expect(w.count).toBe(1);

@@ -1,0 +1,432 @@
+import type { FlightTrack } from '../game/physics';
+import type { Vec2 } from '../models/game_objects';
+import { PREVIEW_POINTS, TRAIL_LENGTH } from '../game/constants';
+import { FlightPlayback } from './flight_playback';
+import {
+  ACCENT,
+  AIM_DOT_RADIUS,
+  ARROW_LENGTH,
+  ARROW_WIDTH,
+  BALL_HIGHLIGHT,
+  BALL_RADIUS,
+  COUNTER_STYLE,
+  DRAG_LINE,
+  DRAG_LINE_WIDTH,
+  GLOW_EXTENT,
+  TARGET_LOOK,
+  TRAIL_MAX_RADIUS,
+  aimDotAlpha,
+  cssColor,
+  glowCss,
+} from './look';
+import { GamePainter, placeCounters, type CounterTexts, type GamePainterValues } from './painter';
+import { FieldSurface, paintHitMark, rasterOf } from './surface';
+import './field.css';
+
+/** What the view shows: the painter's values, and how far and how fast a flight has run. */
+export interface FieldFrame extends GamePainterValues {
+  readonly flightTicks: number;
+  /** Ticks per 16 ms: more than 1 while a flight is hurried. */
+  readonly ticksPerFiring: number;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
+const place = (x: number, y: number) => `translate(${px(x)}, ${px(y)})`;
+
+function div(parent: Element, className: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  parent.appendChild(el);
+  return el;
+}
+
+/**
+ * The play field on screen: the field surface with the hit marks laid over it since it was
+ * drawn, then the aim preview, drag indicator, trail, ball and counters. The preview is one
+ * drawing of dots; the rest are elements moved by transforms. During a flight the ball, trail
+ * and hit marks are played by a `FlightPlayback`, and nothing the size of the field is drawn.
+ */
+export class FieldView {
+  private readonly _surface = new FieldSurface();
+  private readonly _marksLayer: HTMLDivElement;
+  private readonly _aim: SVGSVGElement;
+  private readonly _dots: SVGCircleElement[] = [];
+  private _dotCount = 0;
+  private readonly _dragLine: HTMLDivElement;
+  private readonly _arrow: HTMLDivElement;
+  private readonly _trail: HTMLDivElement[] = [];
+  private readonly _ball: HTMLDivElement;
+  private readonly _counters: {
+    shots: HTMLSpanElement;
+    bounces: HTMLSpanElement;
+    targets: HTMLSpanElement;
+  };
+  private readonly _probes: HTMLDivElement;
+  private readonly _widths = new Map<string, number>();
+  private readonly _playback: FlightPlayback;
+  private _placed: CounterTexts | null = null;
+  private _width = 0;
+  private _height = 0;
+  private _scale = 1;
+  private _fitScale = 1;
+  private _last: FieldFrame | null = null;
+  // What the surface was drawn from; hits since are shown by marks.
+  private _drawnFrom: unknown[] = [];
+  // Per target: hit on the surface or by a mark laid over it.
+  private _shownHit: boolean[] = [];
+  private readonly _marks = new Map<number, HTMLElement>();
+  private _background = '';
+
+  /** Builds the field's layers inside `element`, which it sizes. */
+  constructor(readonly element: HTMLElement) {
+    this.element.appendChild(this._surface.canvas);
+    this._marksLayer = div(this.element, 'field__layer');
+    this._aim = document.createElementNS(SVG, 'svg');
+    this._aim.setAttribute('class', 'field__aim');
+    this._aim.setAttribute('aria-hidden', 'true');
+    this._aim.style.visibility = 'hidden';
+    for (let j = 1; j < PREVIEW_POINTS; j++) {
+      const dot = document.createElementNS(SVG, 'circle');
+      dot.setAttribute('r', String(AIM_DOT_RADIUS));
+      this._aim.appendChild(dot);
+      this._dots.push(dot);
+    }
+    this.element.appendChild(this._aim);
+    const drag = div(this.element, 'field__layer');
+    this._dragLine = div(drag, 'field__drag-line');
+    this._arrow = div(drag, 'field__arrow');
+    this._dragLine.hidden = true;
+    this._arrow.hidden = true;
+    const trail = div(this.element, 'field__layer');
+    // Trail point 0, the oldest, has alpha 0 and is never seen.
+    for (let j = 1; j < TRAIL_LENGTH; j++) {
+      const disc = div(trail, 'field__trail');
+      disc.hidden = true;
+      this._trail.push(disc);
+    }
+    this._ball = div(this.element, 'field__ball');
+    div(this._ball, 'field__ball-glow').style.backgroundImage = glowCss();
+    div(this._ball, 'field__ball-core');
+    div(this._ball, 'field__ball-highlight');
+    const counters = div(this.element, 'field__counters');
+    const span = (className: string) => {
+      const el = document.createElement('span');
+      el.className = className;
+      counters.appendChild(el);
+      return el;
+    };
+    // In drawing order: where a narrow field makes them overlap, the targets lie on top.
+    this._counters = {
+      shots: span('field__counter field__counter--shots'),
+      bounces: span('field__counter field__counter--bounces'),
+      targets: span('field__counter field__counter--targets'),
+    };
+    // Counters are placed from their widths at the full size, measured by the page itself (a
+    // canvas may not know the font: WebKit's takes no system-ui), every text a round can show
+    // at once while the field is still, so a flight forces no layout.
+    this._probes = div(counters, 'field__counter-probes');
+    this._probes.setAttribute('aria-hidden', 'true');
+    this._playback = new FlightPlayback(this._ball, this._trail, {
+      lay: (index) => this._layMark(index),
+      unlay: (index) => this._unlayMark(index),
+    });
+    this._styleShapes();
+  }
+
+  /** The field's own size, in its logical pixels, kept for the round. */
+  setSize(width: number, height: number): void {
+    this._width = width;
+    this._height = height;
+    this.element.style.width = px(width);
+    this.element.style.height = px(height);
+    this._surface.canvas.style.width = px(width);
+    this._surface.canvas.style.height = px(height);
+    this._aim.setAttribute('width', String(width));
+    this._aim.setAttribute('height', String(height));
+    this._aim.setAttribute('viewBox', `0 0 ${width} ${height}`);
+    this._counters.shots.parentElement!.style.top = px(height - COUNTER_STYLE.topFromBottom);
+    this._placed = null;
+    this._redraw();
+  }
+
+  /**
+   * Draws the field scaled to fit an area of that size (uniform, centred), the surface sharp at
+   * `devicePixelRatio`. In the area it was sized from, the field keeps its own size and place.
+   */
+  fit(areaWidth: number, areaHeight: number, devicePixelRatio: number): void {
+    const w = this._width;
+    const h = this._height;
+    if (!(w > 0 && h > 0 && areaWidth > 0 && areaHeight > 0)) return;
+    let scale = Math.min(areaWidth / w, areaHeight / h);
+    // The area the field was sized from gives back its own size, give or take a rounding.
+    if (Math.abs(scale - 1) < 1e-6) scale = 1;
+    const x = (areaWidth - w * scale) / 2;
+    const y = (areaHeight - h * scale) / 2;
+    this.element.style.transform =
+      scale === 1 && x === 0 && y === 0 ? '' : `${place(x, y)} scale(${scale})`;
+    if (scale !== this._fitScale) {
+      this._fitScale = scale;
+      this._widths.clear();
+    }
+    const devicePixels = devicePixelRatio * scale;
+    if (devicePixels === this._scale) return;
+    this._scale = devicePixels;
+    this._redraw();
+  }
+
+  /** Field coordinates of a point on the page. */
+  fieldPosition(clientX: number, clientY: number): Vec2 {
+    const rect = this.element.getBoundingClientRect();
+    const kx = rect.width > 0 ? this._width / rect.width : 1;
+    const ky = rect.height > 0 ? this._height / rect.height : 1;
+    return { x: (clientX - rect.left) * kx, y: (clientY - rect.top) * ky };
+  }
+
+  /**
+   * A layer the size of the field, in its coordinates, for drawings of other parts of the game:
+   * above the surface and its hit marks, below the aim preview.
+   */
+  addLayer(className: string): HTMLElement {
+    const layer = document.createElement('div');
+    layer.className = `field__layer ${className}`;
+    this.element.insertBefore(layer, this._aim);
+    return layer;
+  }
+
+  /**
+   * Plays a flight the round has just begun, simulated ahead as `track`; the frame of the shot
+   * follows. The ball, trail and hit marks then play it until `endFlight`.
+   */
+  startFlight(track: FlightTrack): void {
+    if (typeof this._ball.animate !== 'function') return;
+    this._playback.start(track);
+  }
+
+  /** The flight has ended (or the round was laid out afresh). */
+  endFlight(): void {
+    this._playback.stop();
+    if (this._last) this._showBall(this._last, new GamePainter(this._last));
+  }
+
+  /** Shows the round as `frame` has it, touching only what changed. */
+  show(frame: FieldFrame): void {
+    const last = this._last;
+    this._last = frame;
+    if (!(this._width > 0 && this._height > 0)) return;
+    const painter = new GamePainter(frame);
+    const from = [frame.targets, frame.obstacles, frame.portals, frame.launchX, frame.launchY];
+    const lostHit = frame.targetHit.some((hit, i) => !hit && this._shownHit[i]);
+    if (lostHit || from.some((k, i) => k !== this._drawnFrom[i])) {
+      this._drawSurface(frame, painter);
+    }
+    // Hits the playback did not lay ahead, such as those of a flight played without animations.
+    frame.targetHit.forEach((hit, i) => hit && this._layMark(i));
+    if (!last || last.aimPath !== frame.aimPath) this._showAim(painter);
+    if (!last || last.dragStart !== frame.dragStart || last.dragCurrent !== frame.dragCurrent) {
+      this._showDrag(painter);
+    }
+    this._showCounters(painter);
+    if (this._playback.isPlaying) this._playback.advance(frame.flightTicks, frame.ticksPerFiring);
+    else this._showBall(frame, painter);
+  }
+
+  /** Ends any playback; the elements go with the view's element. */
+  dispose(): void {
+    this._playback.stop();
+  }
+
+  private _redraw(): void {
+    this._drawnFrom = [];
+    if (this._last) this.show(this._last);
+  }
+
+  private _drawSurface(frame: FieldFrame, painter: GamePainter): void {
+    this._drawnFrom = [frame.targets, frame.obstacles, frame.portals, frame.launchX, frame.launchY];
+    this._surface.draw(painter, rasterOf(this._width, this._height, this._scale));
+    this._shownHit = [...frame.targetHit];
+    this._background = getComputedStyle(this.element).backgroundColor;
+    for (const mark of this._marks.values()) mark.remove();
+    this._marks.clear();
+    this._measureCounters(frame);
+  }
+
+  /**
+   * Lays the mark of target `index` over the surface, painted with every hit shown so far and
+   * this one; null when the target is shown hit already.
+   */
+  private _layMark(index: number): HTMLElement | null {
+    const frame = this._last;
+    if (!frame || this._shownHit[index] || !frame.targets[index]) return null;
+    this._shownHit[index] = true;
+    const painter = new GamePainter({ ...frame, targetHit: this._shownHit });
+    const raster = rasterOf(this._width, this._height, this._scale);
+    const centre = frame.targets[index];
+    const mark = paintHitMark(painter, raster, centre, TARGET_LOOK.radius, this._background);
+    this._marksLayer.appendChild(mark);
+    this._marks.set(index, mark);
+    return mark;
+  }
+
+  private _unlayMark(index: number): void {
+    const mark = this._marks.get(index);
+    if (!mark) return;
+    mark.remove();
+    this._marks.delete(index);
+    this._shownHit[index] = false;
+  }
+
+  private _styleShapes(): void {
+    const accent = cssColor(ACCENT);
+    const size = (el: HTMLElement, w: number, h: number) => {
+      el.style.width = px(w);
+      el.style.height = px(h);
+      el.style.left = px(-w / 2);
+      el.style.top = px(-h / 2);
+    };
+    this._aim.style.fill = accent;
+    this._dragLine.style.height = px(DRAG_LINE_WIDTH);
+    this._dragLine.style.top = px(-DRAG_LINE_WIDTH / 2);
+    this._dragLine.style.backgroundColor = cssColor(DRAG_LINE);
+    // Round ends: the bar reaches half its width past both ends of the line.
+    this._arrow.style.width = px(ARROW_LENGTH + ARROW_WIDTH);
+    this._arrow.style.height = px(ARROW_WIDTH);
+    this._arrow.style.left = px(-ARROW_WIDTH / 2);
+    this._arrow.style.top = px(-ARROW_WIDTH / 2);
+    this._arrow.style.transformOrigin = `${px(ARROW_WIDTH / 2)} 50%`;
+    this._arrow.style.backgroundColor = accent;
+    for (const disc of this._trail) {
+      size(disc, TRAIL_MAX_RADIUS * 2, TRAIL_MAX_RADIUS * 2);
+      disc.style.backgroundColor = accent;
+    }
+    size(this._ball, GLOW_EXTENT * 2, GLOW_EXTENT * 2);
+    const core = this._ball.children[1] as HTMLElement;
+    core.style.width = core.style.height = px(BALL_RADIUS * 2);
+    core.style.left = core.style.top = px(GLOW_EXTENT - BALL_RADIUS);
+    core.style.backgroundColor = accent;
+    const highlight = this._ball.children[2] as HTMLElement;
+    const h = BALL_HIGHLIGHT;
+    highlight.style.width = highlight.style.height = px(h.radius * 2);
+    highlight.style.left = highlight.style.top = px(GLOW_EXTENT + h.offset - h.radius);
+    highlight.style.backgroundColor = cssColor(h.color);
+    const counters = this._counters.shots.parentElement!;
+    counters.style.font = COUNTER_STYLE.font;
+    counters.style.color = cssColor(COUNTER_STYLE.color);
+  }
+
+  private _showAim(painter: GamePainter): void {
+    const dots = painter.aimDots();
+    this._aim.style.visibility = dots.length > 0 ? '' : 'hidden';
+    if (dots.length === 0) return;
+    const n = dots.length + 1;
+    if (n !== this._dotCount) {
+      // The fading hangs on the number of points alone, which a preview keeps.
+      this._dotCount = n;
+      this._dots.forEach((el, i) => {
+        if (i < dots.length) el.setAttribute('fill-opacity', String(aimDotAlpha(i + 1, n) / 255));
+        el.style.display = i < dots.length ? '' : 'none';
+      });
+    }
+    for (let i = 0; i < dots.length; i++) {
+      this._dots[i].setAttribute('cx', String(dots[i].x));
+      this._dots[i].setAttribute('cy', String(dots[i].y));
+    }
+  }
+
+  private _showDrag(painter: GamePainter): void {
+    const drag = painter.dragIndicator();
+    this._dragLine.hidden = !drag;
+    this._arrow.hidden = !drag?.arrowTip;
+    if (!drag) return;
+    const line = (el: HTMLElement, from: Vec2, to: Vec2, scaleLength: boolean) => {
+      const dx = to.x - from.x;
+      const dy = to.y - from.y;
+      const turn = `rotate(${Math.atan2(dy, dx)}rad)`;
+      el.style.transform = `${place(from.x, from.y)} ${turn}${scaleLength ? ` scaleX(${Math.hypot(dx, dy)})` : ''}`;
+    };
+    line(this._dragLine, drag.from, drag.to, true);
+    if (drag.arrowTip)
+      line(this._arrow, { x: this._last!.launchX, y: this._last!.launchY }, drag.arrowTip, false);
+  }
+
+  private _showCounters(painter: GamePainter): void {
+    const texts = painter.counters();
+    for (const name of ['shots', 'bounces', 'targets'] as const) {
+      const el = this._counters[name];
+      if (el.textContent !== texts[name]) el.textContent = texts[name];
+    }
+    const placed = this._placed;
+    const same =
+      placed !== null &&
+      placed.shots === texts.shots &&
+      placed.targets === texts.targets &&
+      placed.bounces === texts.bounces;
+    if (same) return;
+    this._placed = texts;
+    const width = (text: string) => this._counterWidth(text);
+    const at = placeCounters(
+      { shots: width(texts.shots), targets: width(texts.targets), bounces: width(texts.bounces) },
+      this._width,
+    );
+    const box = this._counters.shots.parentElement!;
+    box.style.fontSize = px(COUNTER_STYLE.fontSize * at.scale);
+    this._counters.shots.style.left = px(at.shotsX);
+    this._counters.targets.style.left = px(at.targetsX);
+    this._counters.bounces.style.left = px(at.bouncesX);
+  }
+
+  /** A counter text's width at the full size; measured alone only if not measured ahead. */
+  private _counterWidth(text: string): number {
+    let w = this._widths.get(text);
+    if (w === undefined) {
+      this._measure([text]);
+      w = this._widths.get(text)!;
+    }
+    return w;
+  }
+
+  /** Measures every counter text `frame`'s round can show, in one layout. */
+  private _measureCounters(frame: FieldFrame): void {
+    const texts: string[] = [];
+    for (let shots = 0; shots <= frame.maxShots; shots++) {
+      texts.push(new GamePainter({ ...frame, shotsUsed: shots }).counters().shots);
+    }
+    // The bounce limit is passed by one when a flight ends on it.
+    for (let bounces = 0; bounces <= frame.maxBounces + 1; bounces++) {
+      texts.push(new GamePainter({ ...frame, bounceCount: bounces }).counters().bounces);
+    }
+    for (let hits = 0; hits <= frame.targets.length; hits++) {
+      const targetHit = frame.targets.map((_, i) => i < hits);
+      texts.push(new GamePainter({ ...frame, targetHit }).counters().targets);
+    }
+    this._measure(texts.filter((t) => !this._widths.has(t)));
+  }
+
+  private _measure(texts: readonly string[]): void {
+    if (texts.length === 0) return;
+    const probes = texts.map((text) => {
+      const probe = document.createElement('span');
+      probe.className = 'field__counter-probe';
+      probe.textContent = text;
+      this._probes.appendChild(probe);
+      return probe;
+    });
+    // The boxes are drawn scaled with the field; their layout widths are what is wanted.
+    probes.forEach((probe, i) => {
+      this._widths.set(texts[i], probe.getBoundingClientRect().width / this._fitScale);
+    });
+    this._probes.replaceChildren();
+  }
+
+  private _showBall(frame: FieldFrame, painter: GamePainter): void {
+    this._ball.style.transform = place(frame.ballX, frame.ballY);
+    const discs = painter.trail();
+    this._trail.forEach((el, i) => {
+      const disc = discs[i + 1];
+      el.hidden = !disc;
+      if (!disc) return;
+      el.style.transform = `${place(disc.x, disc.y)} scale(${disc.radius / TRAIL_MAX_RADIUS})`;
+      el.style.opacity = String(disc.alpha / 255);
+    });
+  }
+}
