@@ -84,7 +84,13 @@ export default tseslint.config(
           message: 'Use the clock.',
         },
       ],
-      'no-restricted-imports': productImports('preact', 'preact/*', '../screens/*', '../app/*'),
+      'no-restricted-imports': productImports(
+        'preact',
+        'preact/*',
+        '../screens/*',
+        '../field/*',
+        '../app/*',
+      ),
     },
   },
   {
@@ -115,8 +121,26 @@ export default tseslint.config(
         'preact/*',
         '../game/*',
         '../round/*',
+        '../field/*',
         '../screens/*',
         '../app/*',
+      ),
+    },
+  },
+  {
+    // The field draws what it is shown: it takes the core's types and flights, and knows neither
+    // the round nor the services, the screens or the app around it.
+    files: ['src/field/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': productImports(
+        'preact',
+        'preact/*',
+        '../screens/*',
+        '../app/*',
+        '../round/*',
+        '../services/*',
+        '../platform/*',
       ),
     },
   },

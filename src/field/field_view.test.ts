@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { FlightTrack, type FlightState } from '../game/physics';
+import { describe, expect, it, vi } from 'vitest';
+import { FlightTrack, simulateTick, type FlightState } from '../game/physics';
 import { FAST_TICKS_PER_FIRING } from '../round/flight_loop';
 import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
 import { FieldView, type FieldFrame } from './field_view';
+import { FieldSurface } from './surface';
 
 const TICK_MS = 16;
 
@@ -90,4 +91,95 @@ describe('a flight played by the field view', () => {
       el.remove();
     },
   );
+});
+
+describe('hits and the aim on the field view', () => {
+  // Straight up through two targets, then on up the field.
+  function throughTargets(): FlightState {
+    return {
+      ...longFlight(),
+      velocityX: 0,
+      velocityY: -10,
+      maxBounces: 3,
+      obstacles: [],
+      targets: [vec2(200, 400), vec2(200, 200)],
+      targetHit: [false, false],
+    };
+  }
+
+  it('lays a mark over the surface for each hit, shown from its tick, and never redraws the field in flight', () => {
+    const draws = vi.spyOn(FieldSurface.prototype, 'draw');
+    const el = document.createElement('div');
+    document.body.append(el);
+    const view = new FieldView(el);
+    view.setSize(400, 700);
+    const round = throughTargets();
+    view.show(frame(round, 0));
+    expect(draws).toHaveBeenCalledTimes(1);
+    const track = new FlightTrack(round);
+    view.startFlight(track);
+    const hitTicks: number[] = [];
+    for (let ticks = 1; ticks <= 60; ticks++) {
+      simulateTick(round, (e) => e.kind === 'target' && hitTicks.push(ticks));
+      view.show(frame(round, ticks));
+    }
+    expect(hitTicks).toHaveLength(2);
+    const marks = [...el.querySelectorAll<HTMLElement>('.field__hit-mark')];
+    expect(marks).toHaveLength(2);
+    expect(marks.map((m) => Number(m.getAnimations()[0].effect!.getTiming().delay))).toEqual(
+      hitTicks.map((t) => t * TICK_MS),
+    );
+    // The first target's mark is a square about its disc of 28.
+    expect(parseFloat(marks[0].style.left)).toBeCloseTo(200 - 28 - 1, 0);
+    expect(parseFloat(marks[0].style.width)).toBeCloseTo(2 * 28 + 2, 0);
+    view.endFlight();
+    view.show(frame(round, 60));
+    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(2);
+    expect(draws).toHaveBeenCalledTimes(1);
+
+    // A new layout is drawn afresh, its hits on the surface.
+    const again = throughTargets();
+    view.show(frame(again, 0));
+    expect(draws).toHaveBeenCalledTimes(2);
+    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
+    view.dispose();
+    el.remove();
+    draws.mockRestore();
+  });
+
+  it('takes back marks laid ahead when a flight is cut before their hits', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const view = new FieldView(el);
+    view.setSize(400, 700);
+    const round = throughTargets();
+    view.show(frame(round, 0));
+    view.startFlight(new FlightTrack(round));
+    // The first target is hit on tick 17; its mark is laid some ticks before.
+    for (let ticks = 1; ticks <= 10; ticks++) view.show(frame(round, ticks));
+    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(1);
+    view.endFlight();
+    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
+    view.dispose();
+    el.remove();
+  });
+
+  it('draws the aim preview as one drawing of 49 dots, fading with their index', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const view = new FieldView(el);
+    view.setSize(400, 700);
+    const aimPath = Array.from({ length: 50 }, (_, j) => vec2(200, 600 - 10 * j));
+    view.show({ ...frame(throughTargets(), 0), aimPath });
+    const aim = el.querySelector<SVGSVGElement>('svg.field__aim')!;
+    const dots = [...aim.querySelectorAll('circle')];
+    expect(dots).toHaveLength(49);
+    expect(aim.style.visibility).toBe('');
+    expect(dots.map((d) => Number(d.getAttribute('cy')))).toEqual(aimPath.slice(1).map((p) => p.y));
+    const alpha = (d: Element) => Math.round(Number(d.getAttribute('fill-opacity')) * 255);
+    expect([alpha(dots[0]), alpha(dots[48])]).toEqual([124, 2]);
+    view.show({ ...frame(throughTargets(), 0), aimPath: [] });
+    expect(aim.style.visibility).toBe('hidden');
+    el.remove();
+  });
 });

@@ -73,7 +73,9 @@ export class FieldView {
   private _last: FieldFrame | null = null;
   // What the surface was drawn from; hits since are shown by marks.
   private _drawnFrom: unknown[] = [];
-  // Per target: hit on the surface or by a mark laid over it.
+  // Per target: hit on the surface; and hit there or by a mark laid over it (ahead of its tick,
+  // for a mark the playback shows).
+  private _surfaceHit: readonly boolean[] = [];
   private _shownHit: boolean[] = [];
   private readonly _marks = new Map<number, HTMLElement>();
   private _background = '';
@@ -216,7 +218,7 @@ export class FieldView {
     if (!(this._width > 0 && this._height > 0)) return;
     const painter = new GamePainter(frame);
     const from = [frame.targets, frame.obstacles, frame.portals, frame.launchX, frame.launchY];
-    const lostHit = frame.targetHit.some((hit, i) => !hit && this._shownHit[i]);
+    const lostHit = frame.targetHit.some((hit, i) => !hit && this._surfaceHit[i]);
     if (lostHit || from.some((k, i) => k !== this._drawnFrom[i])) {
       this._drawSurface(frame, painter);
     }
@@ -244,6 +246,7 @@ export class FieldView {
   private _drawSurface(frame: FieldFrame, painter: GamePainter): void {
     this._drawnFrom = [frame.targets, frame.obstacles, frame.portals, frame.launchX, frame.launchY];
     this._surface.draw(painter, rasterOf(this._width, this._height, this._scale));
+    this._surfaceHit = [...frame.targetHit];
     this._shownHit = [...frame.targetHit];
     this._background = getComputedStyle(this.element).backgroundColor;
     for (const mark of this._marks.values()) mark.remove();
