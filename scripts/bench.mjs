@@ -7,6 +7,7 @@ import { soundsSection } from './bench_sounds.mjs';
 import { bundleSection, paintSection } from './bench_paint.mjs';
 import { appSection } from './bench_app.mjs';
 import { flightSection } from './bench_flight.mjs';
+import { syncSection } from './bench_sync.mjs';
 
 /**
  * Times `iterations` single calls of `run` (after `warmUp` untimed ones); `prepare` runs before
@@ -135,6 +136,7 @@ const SECTIONS = {
   bundle: bundleSection,
   app: appSection,
   flight: flightSection,
+  sync: syncSection,
 };
 
 async function main() {

@@ -192,21 +192,19 @@ export function mergeRemote(
   rules: SaveRules,
 ): MergeResult {
   if (op.kind === 'remove') return before === undefined ? 'kept' : 'removed';
-  const current = validOf(rules, op.key, before);
-  const next = mergedValue(op, current, fromKnown);
+  if (op.kind === 'set') return isSameValue(op.value, before) ? 'kept' : op.value; // checked on reading
+  const next = mergedValue(op, validOf(rules, op.key, before), fromKnown);
   if (isSameValue(next, before) || !rules.accepts(op.key, next)) return 'kept';
   return next;
 }
 
 function mergedValue(
-  op: Exclude<SyncOp, { kind: 'remove' }>,
+  op: Exclude<SyncOp, { kind: 'remove' | 'set' }>,
   current: StoredValue | undefined,
   fromKnown: boolean,
 ): StoredValue {
   const n = intOf(current);
   switch (op.kind) {
-    case 'set':
-      return op.value;
     case 'add':
       return { int: fromKnown ? clampInt((n ?? 0) + op.added) : Math.max(n ?? 0, op.value) };
     case 'max':
@@ -229,6 +227,7 @@ export function correctionFor(
   value: StoredValue | undefined,
   rules: SaveRules,
 ): SyncOp | undefined {
+  if (op.kind !== 'max' && op.kind !== 'min' && op.kind !== 'union') return undefined;
   const current = validOf(rules, op.key, value);
   const n = intOf(current);
   switch (op.kind) {
@@ -242,7 +241,5 @@ export function correctionFor(
         ? { kind: 'union', key: op.key, value: list }
         : undefined;
     }
-    default:
-      return undefined;
   }
 }

@@ -40,5 +40,17 @@ export function isStoredValue(raw: unknown): raw is StoredValue {
   return isOfKind(kind, (raw as Record<string, unknown>)[kind]);
 }
 
-export const isSameValue = (a: StoredValue | undefined, b: StoredValue | undefined): boolean =>
-  JSON.stringify(a) === JSON.stringify(b);
+const KINDS = Object.keys(KIND_CHECKS) as ValueKind[];
+
+/** True when both hold the same type and value, or both are absent. */
+export function isSameValue(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const kind = KINDS.find((k) => k in a)!;
+  if (!(kind in b)) return false;
+  const x = (a as Record<ValueKind, unknown>)[kind];
+  const y = (b as Record<ValueKind, unknown>)[kind];
+  if (kind !== 'stringList') return x === y;
+  const [p, q] = [x as readonly string[], y as readonly string[]];
+  return p.length === q.length && p.every((item, i) => item === q[i]);
+}

@@ -9,6 +9,7 @@ export function formatLocalDateTime(d: Date): string {
 
 // Milliseconds optional, then optional microseconds (which JavaScript dates cannot hold).
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(?:\d{3})?)?$/;
+const LONGEST_FORM = 'YYYY-MM-DDTHH:MM:SS.mmmuuu'.length;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
@@ -18,6 +19,8 @@ function daysInMonth(year: number, month: number): number {
 
 /** The local date-time a text of the form above names, or nothing when it names none. */
 export function parseLocalDateTime(text: string): Date | undefined {
+  // A longer text is none of these; the search would try every position of it.
+  if (text.length > LONGEST_FORM) return undefined;
   const match = LOCAL_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [year, month, day, hours, minutes, seconds, ms] = match
