@@ -23,6 +23,8 @@ export interface DialogAction {
   /** CSS colour of the label; the theme's accent when absent. */
   color?: string;
   onPress: (dialog: DialogHandle) => void;
+  /** Takes the focus when the dialog opens (else the first button does), so Enter presses it. */
+  autofocus?: boolean;
 }
 
 /**
@@ -127,6 +129,10 @@ export class DialogView extends Component<DialogViewProps> {
 
   private _showModal(el: HTMLDialogElement): void {
     el.showModal();
+    el.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+    // A text longer than the dialog scrolls: the keys can reach it to scroll it.
+    const content = el.querySelector<HTMLElement>('.dialog__content');
+    if (content && content.scrollHeight > content.clientHeight) content.tabIndex = 0;
     this.props.onShown?.();
   }
 
@@ -184,6 +190,7 @@ export class DialogView extends Component<DialogViewProps> {
                   type="button"
                   class="dialog__button"
                   style={action.color ? { color: action.color } : undefined}
+                  data-autofocus={action.autofocus ? '' : undefined}
                   onClick={() => action.onPress(dialog)}
                 >
                   {action.label}

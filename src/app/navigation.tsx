@@ -29,9 +29,9 @@
  * that had it in the screen beneath when the push happened (or that screen's heading), so a
  * keyboard or screen-reader player never lands on the page's body.
  *
- * Back: the system back gesture or the browser's back button (kept in step by history_sync.ts)
- * reaches the top screen's last dialog (which closes, stays, or does its own back action) or else
- * pops the top screen. On the home screen with nothing open back does nothing.
+ * Back: the system back gesture, the browser's back button (kept in step by history_sync.ts) or
+ * Escape reaches the top screen's last dialog (which closes, stays, or does its own back action)
+ * or else pops the top screen. On the home screen with nothing open back does nothing.
  */
 import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
 import {
@@ -122,13 +122,16 @@ class Route implements Navigation {
   }
 
   showNotice(content: ComponentChildren, options: NoticeOptions): void {
-    if (!this._closed) this._shell.notices.show(content, options);
+    if (this._closed) return;
+    this._shell.notices.show(content, options, options.leavesWithScreen ? this : undefined);
   }
 
-  /** Marks the route closed and closes its dialogs; the caller settles and re-renders. */
+  /** Marks the route closed, closes its dialogs and drops its own notices; the caller settles
+   *  and re-renders. */
   close(): void {
     this._closed = true;
     for (const dialog of [...this.dialogs]) dialog.close();
+    this._shell.notices.drop(this);
   }
 }
 
@@ -235,8 +238,17 @@ export class AppShell extends Component<AppShellProps> implements ShellStatus {
 
   override componentDidMount(): void {
     this._history?.attach();
+    document.addEventListener('keydown', this._onKeyDown);
     this.props.onReady?.(this);
   }
+
+  // An open dialog hears Escape itself (as its cancel event).
+  private readonly _onKeyDown = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented || this._top.dialogs.length > 0) return;
+    if (this.depth <= 1 || this._routes.some((r) => r.phase !== 'active')) return;
+    e.preventDefault();
+    this._back();
+  };
 
   override componentDidUpdate(): void {
     for (const listener of [...this._changeListeners]) listener();
@@ -263,6 +275,7 @@ export class AppShell extends Component<AppShellProps> implements ShellStatus {
   override componentWillUnmount(): void {
     this._unmounted = true;
     this._history?.detach();
+    document.removeEventListener('keydown', this._onKeyDown);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._changeListeners.clear();

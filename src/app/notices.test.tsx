@@ -94,6 +94,37 @@ it('speaks the notices inside an open dialog, the one already up when it opened 
   expect(screen.getByRole('status')).toHaveTextContent('进度已重置');
 });
 
+it("drops a closed screen's own notices, shown or waiting, and keeps everyone else's", async () => {
+  const home = mountShell();
+  const shown = () => screen.getByRole('status').textContent;
+  const screens: Navigation[] = [];
+  class Level extends Component<{ n: number }> {
+    static override contextType = NavigationContext;
+    declare context: Navigation;
+    render() {
+      screens[this.props.n] = this.context;
+      return <p>{`level ${this.props.n}`}</p>;
+    }
+  }
+  act(() => void home.push(<Level n={1} />));
+  const level = { durationMs: ACHIEVEMENT_NOTICE_MS, leavesWithScreen: true };
+  act(() => {
+    screens[1].showNotice('首次胜利', level);
+    home.showNotice('进度已重置', { durationMs: SETTINGS_NOTICE_MS });
+    screens[1].showNotice('完美一击', level);
+  });
+  expect(shown()).toBe('首次胜利');
+
+  // "下一关": the next level starts with the notice that is not the old level's.
+  act(() => screens[1].replace(<Level n={2} />));
+  expect(shown()).toBe('进度已重置');
+  act(() => screens[2].showNotice('连续完美', level));
+  await at(SETTINGS_NOTICE_MS);
+  expect(shown()).toBe('连续完美');
+  act(() => screens[2].pop());
+  expect(shown()).toBe('');
+});
+
 describe('in the top layer', () => {
   // A stand-in for the browser's top layer, which happy-dom lacks: newest element last.
   let topLayer: Element[] = [];

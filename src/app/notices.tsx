@@ -4,7 +4,9 @@
  * rich content and a background, `showNotice(<Row…/>, { durationMs: ACHIEVEMENT_NOTICE_MS,
  * background: 'var(--accent)' })`. Notices wait in one app-wide queue and are shown one after
  * another, each for its own time. A screen that is already closed shows none (the context
- * drops them), so a late async step cannot pop up a notice over another screen.
+ * drops them), so a late async step cannot pop up a notice over another screen. A notice shown
+ * with `leavesWithScreen` (a level's achievements) goes when its screen closes, shown or still
+ * waiting: the next level's counters are not covered by the last one's news.
  *
  * The host is a manual popover, so it lives in the top layer, where a modal dialog's backdrop
  * would otherwise cover it. The top layer paints its newest element last, so the host is shown
@@ -26,11 +28,15 @@ export interface NoticeOptions {
   durationMs: number;
   /** CSS colour behind the notice; the theme's notice colour when absent. */
   background?: string;
+  /** The notice goes when the screen that showed it closes (see `NoticeQueue.drop`). */
+  leavesWithScreen?: boolean;
 }
 
 export interface Notice extends NoticeOptions {
   id: number;
   content: ComponentChildren;
+  /** Whose notice it is, for `drop`. */
+  owner?: object;
 }
 
 export class NoticeQueue {
@@ -45,9 +51,17 @@ export class NoticeQueue {
     return this._current;
   }
 
-  show(content: ComponentChildren, options: NoticeOptions): void {
-    this._waiting.push({ id: this._nextId++, content, ...options });
+  show(content: ComponentChildren, options: NoticeOptions, owner?: object): void {
+    this._waiting.push({ id: this._nextId++, content, ...options, owner });
     if (!this._current) this._showNext();
+  }
+
+  /** Takes away the notices of `owner`, the one shown now and those still waiting. */
+  drop(owner: object): void {
+    this._waiting = this._waiting.filter((n) => n.owner !== owner);
+    if (this._current?.owner !== owner) return;
+    clearTimeout(this._timer);
+    this._showNext();
   }
 
   subscribe(listener: () => void): () => void {

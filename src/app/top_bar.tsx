@@ -35,10 +35,19 @@ export class TopBar extends Component<TopBarProps> {
     return (
       <header class="top-bar">
         <div class="top-bar__row">
-          {!noBack && <IconButton path={mdiArrowLeft} label="返回" onClick={this._back} />}
+          {/* The title comes first, so the first Tab from it (where a new screen puts the focus)
+              reaches the back arrow drawn before it. */}
           <h1 class="top-bar__title" tabIndex={-1}>
             {title}
           </h1>
+          {!noBack && (
+            <IconButton
+              class="top-bar__back"
+              path={mdiArrowLeft}
+              label="返回"
+              onClick={this._back}
+            />
+          )}
           {actions && <div class="top-bar__actions">{actions}</div>}
         </div>
         {bottom}
@@ -51,16 +60,26 @@ export interface ScaffoldProps extends TopBarProps {
   children?: ComponentChildren;
   bodyClass?: string;
   scroll?: boolean;
+  /** The body holds no control: it takes the focus itself, so the keys can scroll it. */
+  scrollByKeys?: boolean;
 }
 
-export function Scaffold({ children, bodyClass, scroll = true, ...bar }: ScaffoldProps) {
+export function Scaffold({
+  children,
+  bodyClass,
+  scroll = true,
+  scrollByKeys = false,
+  ...bar
+}: ScaffoldProps) {
   const classes = ['scaffold__body', 'screen-background'];
   if (scroll) classes.push('scroll');
   if (bodyClass) classes.push(bodyClass);
   return (
     <div class="scaffold">
       <TopBar {...bar} />
-      <main class={classes.join(' ')}>{children}</main>
+      <main class={classes.join(' ')} tabIndex={scrollByKeys ? 0 : undefined}>
+        {children}
+      </main>
     </div>
   );
 }

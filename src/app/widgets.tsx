@@ -3,6 +3,8 @@
  * color="var(--gold)" />`; give `label` only when the icon stands alone and means something,
  * otherwise it is hidden from assistive technology. `IconButton` is a real <button> whose
  * accessible name is its `label`. `Switch` is a role=switch button calling `onChange(next)`;
+ * given `children` it is a whole row (icon, texts) with the track at its end, all one target,
+ * and `description` names the element that describes it;
  * `Slider` is a continuous 0..1 range calling `onInput(value)` on every move and taking no
  * input while `disabled` (greyed with the disabled colours); `ProgressBar` fills `value` 0..1;
  * `Spinner` is the accent loading circle; `TabBar` is a row of tabs with an accent indicator
@@ -84,20 +86,44 @@ export interface SwitchProps {
   onChange: (next: boolean) => void;
   label: string;
   onColor?: string;
+  /** The id of the text that describes the switch. */
+  description?: string;
+  class?: string;
+  children?: ComponentChildren;
 }
 
-export function Switch({ checked, onChange, label, onColor = 'var(--accent)' }: SwitchProps) {
+export function Switch({
+  checked,
+  onChange,
+  label,
+  onColor = 'var(--accent)',
+  description,
+  class: cls,
+  children,
+}: SwitchProps) {
+  const track = checked ? 'switch switch--on' : 'switch';
+  const thumb = <span class="switch__thumb" />;
   return (
     <button
       type="button"
       role="switch"
-      class={checked ? 'switch switch--on' : 'switch'}
+      class={children === undefined ? track : `switch-row ${cls ?? ''}`}
       aria-checked={checked ? 'true' : 'false'}
       aria-label={label}
+      aria-describedby={description}
       style={{ '--switch-on': onColor }}
       onClick={() => onChange(!checked)}
     >
-      <span class="switch__thumb" />
+      {children === undefined ? (
+        thumb
+      ) : (
+        <>
+          {children}
+          <span class={track} aria-hidden="true">
+            {thumb}
+          </span>
+        </>
+      )}
     </button>
   );
 }

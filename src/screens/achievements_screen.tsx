@@ -62,7 +62,8 @@ export class AchievementsScreen extends Component<object, _AchievementsScreenSta
       );
     }
     return (
-      <ul class="achievements__list" aria-label={isUnlocked ? '已解锁' : '未解锁'}>
+      // Focusable, so the keyboard can scroll it: it holds no control of its own.
+      <ul class="achievements__list" aria-label={isUnlocked ? '已解锁' : '未解锁'} tabIndex={0}>
         {achievements.map((a) => this._buildAchievementCard(a, isUnlocked))}
       </ul>
     );
@@ -77,12 +78,17 @@ export class AchievementsScreen extends Component<object, _AchievementsScreenSta
           <span class="achievement-card__glyph">{achievement.icon}</span>
         </span>
         <div class="achievement-card__text">
-          <h3 class="achievement-card__title">{achievement.title}</h3>
+          <h2 class="achievement-card__title">{achievement.title}</h2>
           <p class="achievement-card__description">{achievement.description}</p>
           {!isUnlocked && (
             <>
               <div class="achievement-card__bar">
-                <ProgressBar value={progress} height={6} radius={4} />
+                <ProgressBar
+                  value={progress}
+                  height={6}
+                  radius={4}
+                  label={`${achievement.title}进度`}
+                />
               </div>
               <span class="achievement-card__percent">{`${formatFixed(progress * 100, 0)}%`}</span>
             </>

@@ -248,7 +248,7 @@ export class GamePage extends Component<GamePageProps> {
           <span>{a.title}</span>
         </div>
       </div>,
-      { durationMs: ACHIEVEMENT_NOTICE_MS, background: 'var(--accent)' },
+      { durationMs: ACHIEVEMENT_NOTICE_MS, background: 'var(--accent)', leavesWithScreen: true },
     );
   }
 
@@ -282,7 +282,9 @@ export class GamePage extends Component<GamePageProps> {
       ),
       actions: [
         ...this._commonActions(),
-        ...(level < LEVEL_COUNT ? [{ label: '下一关', onPress: this._nextLevel }] : []),
+        ...(level < LEVEL_COUNT
+          ? [{ label: '下一关', onPress: this._nextLevel, autofocus: true }]
+          : []),
       ],
     });
   }

@@ -11,6 +11,7 @@ import {
   mdiTrophy,
 } from '@mdi/js';
 import { NavigationContext, type Navigation, type Transition } from '../app/navigation';
+import { prefersReducedMotion } from '../app/motion';
 import { Icon, IconButton } from '../app/widgets';
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
@@ -70,7 +71,7 @@ export class HomePage extends Component<object, _HomePageState> {
   private _startPulse(): Animation | undefined {
     const logo = this._logo;
     if (!logo || typeof logo.animate !== 'function') return undefined;
-    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return undefined;
+    if (prefersReducedMotion()) return undefined;
     return logo.animate([{ transform: 'scale(1)' }, { transform: `scale(${LOGO_PULSE_SCALE})` }], {
       duration: LOGO_PULSE_MS,
       direction: 'alternate',
@@ -123,7 +124,7 @@ export class HomePage extends Component<object, _HomePageState> {
     const { _totalStars, _unlockedAchievements, _loads } = this.state;
     return (
       <div class="home screen-background">
-        <div class="home__column">
+        <main class="home__column">
           <div class="home__top-row">
             <div class="home__star-badge">
               <Icon path={mdiStar} size={20} color="var(--gold)" />
@@ -156,7 +157,7 @@ export class HomePage extends Component<object, _HomePageState> {
             class="home__start"
             onClick={() => this._open(<LevelSelectPage />, 'reload', 'fade')}
           >
-            <Icon path={mdiPlay} size={32} color="#fff" />
+            <Icon path={mdiPlay} size={32} />
             <span>开始游戏</span>
           </button>
 
@@ -186,7 +187,7 @@ export class HomePage extends Component<object, _HomePageState> {
             <span>拖动瞄准，松开发射。让球反弹击中所有目标！</span>
           </div>
           <p class="home__version">{VERSION_TEXT}</p>
-        </div>
+        </main>
       </div>
     );
   }

@@ -207,15 +207,24 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
     value: boolean,
     onChange: (value: boolean) => void,
   ) {
+    // The whole row is the switch: a tap on its title or icon toggles it too.
+    const subtitleId = `settings-switch-${title}`;
     return (
-      <div class="settings__row settings__tile">
+      <Switch
+        class="settings__row settings__tile"
+        checked={value}
+        onChange={onChange}
+        label={title}
+        description={subtitleId}
+      >
         <Icon path={icon} size={24} color="var(--accent)" />
-        <div class="settings__tile-text">
+        <span class="settings__tile-text">
           <span class="settings__title">{title}</span>
-          <span class="settings__subtitle">{subtitle}</span>
-        </div>
-        <Switch checked={value} onChange={onChange} label={title} />
-      </div>
+          <span id={subtitleId} class="settings__subtitle">
+            {subtitle}
+          </span>
+        </span>
+      </Switch>
     );
   }
 

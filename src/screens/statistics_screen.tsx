@@ -132,7 +132,7 @@ export class StatisticsScreen extends Component<object, _StatisticsScreenState> 
     const s = this._statsService;
     const count = (n: number) => String(n);
     return (
-      <Scaffold title="统计" bodyClass="statistics">
+      <Scaffold title="统计" bodyClass="statistics" scrollByKeys>
         {this._buildSectionHeader('游戏数据')}
         {this._buildStatsGrid([
           { label: '游戏次数', value: count(s.totalGamesPlayed), icon: mdiController },

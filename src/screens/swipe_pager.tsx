@@ -1,4 +1,5 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
+import { prefersReducedMotion } from '../app/motion';
 import './swipe_pager.css';
 
 /** A timing curve on [0, 1], given as the control points of a CSS cubic Bézier. */
@@ -121,6 +122,10 @@ export class SwipePager extends Component<SwipePagerProps> {
     this._stopAnimation();
     const from = this._position;
     if (from === target) return;
+    if (prefersReducedMotion()) {
+      this._setPosition(target);
+      return;
+    }
     const start = performance.now();
     // The frame's own timestamp may run on another clock than performance.now (fake timers do).
     const step = () => {

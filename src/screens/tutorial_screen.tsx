@@ -135,6 +135,16 @@ export class TutorialScreen extends Component<object, _TutorialScreenState> {
     this.context.pop();
   };
 
+  // Left and Right turn the pages wherever the focus is on the screen; never past either end.
+  private _onKeyDown = (e: KeyboardEvent): void => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const current = this.state._currentPage;
+    if (e.key === 'ArrowLeft' && current > 0) this._previous();
+    else if (e.key === 'ArrowRight' && current < this._pages.length - 1) this._next();
+    else return;
+    e.preventDefault();
+  };
+
   private _buildPage = (index: number) => {
     const page = this._pages[index]!;
     return (
@@ -159,7 +169,13 @@ export class TutorialScreen extends Component<object, _TutorialScreenState> {
     const count = this._pages.length;
     const isLast = current === count - 1;
     return (
-      <div class="tutorial screen-background">
+      // The screen takes the focus itself when it opens, so the arrow keys turn pages at once.
+      <main
+        class="tutorial screen-background"
+        tabIndex={-1}
+        data-autofocus
+        onKeyDown={this._onKeyDown}
+      >
         <div class="tutorial__top">
           <IconButton
             class="tutorial__close"
@@ -204,7 +220,7 @@ export class TutorialScreen extends Component<object, _TutorialScreenState> {
             </button>
           </div>
         </div>
-      </div>
+      </main>
     );
   }
 }
