@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { levelBuilt, winDialog, winLevel } from './game_driver';
 import { cdpSession, settled } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of the sideways phone.
@@ -151,7 +152,9 @@ test.describe('focus follows the screens', () => {
     await tile.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: '第 1 关' })).toBeFocused();
-    // The first Tab after it reaches the screen's own controls, not the one beneath.
+    // Tab goes on in the order the controls are drawn in, on this screen, not the one beneath.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '返回' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: '重新开始' })).toBeFocused();
 
@@ -167,7 +170,8 @@ test.describe('focus follows the screens', () => {
     await page.getByRole('button', { name: /游戏教程/ }).tap();
     await settled(page);
     expect(await activeTag(page)).not.toBe('BODY');
-    await expect(page.locator('.route--active').last()).toBeFocused();
+    // The tutorial takes the focus itself, so the arrow keys turn its pages.
+    await expect(page.locator('.tutorial')).toBeFocused();
     await page.getByRole('button', { name: '关闭' }).tap();
     await expect(page.locator('.route')).toHaveCount(1);
     await expect.poll(() => activeTag(page)).not.toBe('BODY');
@@ -190,12 +194,13 @@ test.describe('a phone held sideways in a browser tab', () => {
     await expect(uprightMessage(page)).toBeVisible();
     await expect(uprightMessage(page)).toContainText('竖屏');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/landscape-game.png` });
-    // It covers the whole window, the game's back arrow too.
+    // It covers the window below the game's top bar, whose back arrow stays in reach.
+    const bar = await boxOf(page.locator('.route').last().locator('.top-bar'));
     expect(await boxOf(uprightMessage(page))).toMatchObject({
       x: 0,
-      y: 0,
+      y: bar.height,
       width: 844,
-      height: 390,
+      height: 390 - bar.height,
     });
 
     await page.setViewportSize({ width: 390, height: 844 });
@@ -205,11 +210,41 @@ test.describe('a phone held sideways in a browser tab', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(uprightMessage(page)).toBeVisible();
 
-    await page.goBack();
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
     await expect(page.locator('.route')).toHaveCount(2);
     await expect(uprightMessage(page)).toBeHidden();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/landscape-level-select.png` });
+  });
+});
+
+test.describe('a level opened sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('waits behind the prompt and is played upright on the whole field', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始游戏' }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await page.getByRole('button', { name: /^第 1 关，/ }).tap();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await expect(uprightMessage(page)).toBeVisible();
+    // Behind the prompt the field takes no key: the restart arrow is the last stop of the screen.
+    await page.getByRole('button', { name: '重新开始' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.field')).not.toBeFocused();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(uprightMessage(page)).toBeHidden();
+    await page.clock.runFor(PAST_TRANSITION_MS);
+    await levelBuilt(page);
+    expect(await boxOf(page.locator('canvas.field__surface'))).toMatchObject({
+      width: 390,
+      height: 788,
+    });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/upright-after-landscape.png` });
+    await winLevel(page, 1);
+    await expect(winDialog(page).getByRole('img', { name: '3 / 3' })).toBeVisible();
   });
 });
 

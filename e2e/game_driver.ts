@@ -34,7 +34,12 @@ export async function openLevel(page: Page, level: number): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，\\d 星$`) }).tap();
   await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
   await settled(page);
-  // The level is built a frame after the field is sized: the ball then rests on the launch point.
+  await levelBuilt(page);
+}
+
+/** Waits until the open level is built: a frame after the field is sized, the ball rests on the
+ *  launch point of the field as it is drawn. */
+export async function levelBuilt(page: Page): Promise<void> {
   const field = page.locator('canvas.field__surface');
   await expect
     .poll(() =>

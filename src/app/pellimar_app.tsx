@@ -4,7 +4,8 @@
  * asks for the upright orientation where the browser can lock it (installed apps, full screen);
  * elsewhere the request is refused, which changes nothing. A browser tab cannot be locked, so
  * while a game is on top a phone held sideways is asked to turn upright (`TurnUpright`, shown
- * by theme.css only on a short landscape touch screen).
+ * only on a short landscape touch screen, see sideways.ts), below the game's top bar, which
+ * stays usable.
  */
 import { Component, type VNode } from 'preact';
 import { PreferencesStore } from '../platform/preferences_store';
@@ -13,19 +14,30 @@ import { GamePage } from '../screens/game_screen';
 import { HomePage } from '../screens/home_screen';
 import { AppShell, type ShellStatus } from './navigation';
 import { watchSaving } from './save_notices';
+import { watchSideways } from './sideways';
 import { Icon } from './widgets';
 import './pellimar_app.css';
 
 export const APP_TITLE = 'Pellimar';
 
-export function TurnUpright() {
-  return (
-    <div class="turn-upright" role="alert">
-      <Icon path={mdiPhoneRotatePortrait} size={64} color="var(--accent)" />
-      <p class="turn-upright__title">请把手机竖过来</p>
-      <p class="turn-upright__text">竖屏才能看到整个球场，转回来即可继续</p>
-    </div>
-  );
+export class TurnUpright extends Component<object, { sideways: boolean }> {
+  private readonly _watch = watchSideways((sideways) => this.setState({ sideways }));
+  override state = { sideways: this._watch.sideways };
+
+  override componentWillUnmount(): void {
+    this._watch.stop();
+  }
+
+  render() {
+    if (!this.state.sideways) return null;
+    return (
+      <div class="turn-upright" role="alert">
+        <Icon path={mdiPhoneRotatePortrait} size={64} color="var(--accent)" />
+        <p class="turn-upright__title">请把手机竖过来</p>
+        <p class="turn-upright__text">竖屏才能看到整个球场，转回来即可继续</p>
+      </div>
+    );
+  }
 }
 
 const uprightOnlyGame = (top: VNode) =>

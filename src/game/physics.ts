@@ -223,7 +223,7 @@ export function simulateTick(
   return fastEnough && s.bounceCount <= s.maxBounces;
 }
 
-const MAX_FLIGHT_TICKS = 60 * 60 * 10; // ten minutes at the nominal rate; real flights end far sooner
+export const MAX_FLIGHT_TICKS = 60 * 60 * 10; // ten minutes at the nominal rate; real flights end far sooner
 
 /**
  * A flight played ahead on a copy of the round (the round itself is left untouched), with the

@@ -1,8 +1,11 @@
 import { TICK_MS } from '../game/constants';
 import type { FlightState } from '../game/physics';
+import { ticksUntilQuiet } from '../game/quiet_flight';
 
 /** Ticks per firing of a hurried flight: the same ticks, sooner. */
 export const FAST_TICKS_PER_FIRING = 12;
+/** A flight that can change the round no more goes fast by itself, after its first 1.5 s. */
+export const QUIET_HURRY_TICK = Math.round(1500 / TICK_MS);
 
 /**
  * The timer of a flight and its pace. Every 16 ms the timer fires and runs `ticksPerFiring`
@@ -13,6 +16,9 @@ export class FlightLoop {
   /** 1, or FAST_TICKS_PER_FIRING once the flight is hurried; a hurry holds from the next firing. */
   ticksPerFiring = 1;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  // The flight's tick from which it hits no target and passes no portal; found once, when the
+  // flight may first go fast by itself.
+  private _quietTick: number | undefined;
 
   /** The running timer, or null. */
   get timer(): ReturnType<typeof setInterval> | null {
@@ -38,6 +44,7 @@ export class FlightLoop {
   /** A new flight starts at the normal pace. */
   resetPace(): void {
     this.ticksPerFiring = 1;
+    this._quietTick = undefined;
   }
 
   /** Asked for by the player (a tap or a key during the flight). */
@@ -54,9 +61,18 @@ export class FlightLoop {
     return goesOn;
   }
 
-  /** After each tick: the pace the flight as it now stands goes on at. */
-  afterTick(flight: Readonly<FlightState>): void {
+  /** After tick `flightTicks` of a flight: the pace the flight as it now stands goes on at. */
+  afterTick(flight: Readonly<FlightState>, flightTicks: number): void {
+    if (this.isHurried) return;
     // Nothing is left to hit: the rest of the flight only counts bounces, so it goes fast.
-    if (flight.targetHit.every(Boolean)) this.hurry();
+    if (flight.targetHit.every(Boolean)) {
+      this.hurry();
+      return;
+    }
+    // Nothing it still does can change the round: no wait for it to crawl to a stop. The player
+    // sees its start at the normal pace first, so a shot is never a blur.
+    if (flightTicks < QUIET_HURRY_TICK) return;
+    this._quietTick ??= flightTicks + ticksUntilQuiet(flight);
+    if (flightTicks >= this._quietTick) this.hurry();
   }
 }

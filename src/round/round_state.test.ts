@@ -9,6 +9,8 @@ import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
 import { StatisticsService } from '../services/statistics_service';
 import { RoundState } from './round_state';
+import { FAST_TICKS_PER_FIRING, QUIET_HURRY_TICK } from './flight_loop';
+import { TICK_MS } from '../game/constants';
 import fixture from '../game/fixtures/flights-390x700.json';
 import { buildLevel } from '../game/level_catalogue';
 import type { FlightTrack } from '../game/physics';
@@ -240,6 +242,31 @@ describe('aiming and shooting', () => {
 });
 
 describe('flights', () => {
+  // The same ticks at any pace: the pace changes only how many run in one firing of the timer.
+  it.each(fixture.flights.map((f) => [f.level, f.fingerDrag, f] as const))(
+    'level %i, drag %o: at its pace until nothing can change the round, then fast',
+    async (level, drag, flight) => {
+      const { state } = await openStarted(level);
+      const bouncesBefore = StatisticsService.instance.totalBounces;
+      fire(state, vec2(drag.x, drag.y));
+      let firings = 0;
+      for (; state.frame.isMoving; firings++) vi.advanceTimersByTime(TICK_MS);
+      expect([state.frame.flightTicks, state.frame.bounceCount]).toEqual([
+        flight.ticks,
+        flight.bounces,
+      ]);
+      expect(StatisticsService.instance.totalBounces - bouncesBefore).toBe(flight.bounces);
+
+      const changes = flight.events.filter((e) => e.kind === 'target' || e.kind === 'portal');
+      const lastChange = changes.length ? changes[changes.length - 1].tick : 0;
+      const lastHit = flight.events.filter((e) => e.kind === 'target').pop()?.tick ?? 0;
+      // Every target hit: fast at once; else only past the last change and the first 1.5 s.
+      const fastFrom = flight.outcome === 'won' ? lastHit : Math.max(QUIET_HURRY_TICK, lastChange);
+      const slow = Math.min(fastFrom, flight.ticks);
+      expect(firings).toBe(slow + Math.ceil((flight.ticks - slow) / FAST_TICKS_PER_FIRING));
+    },
+  );
+
   // A field 40 wide keeps the ball between side walls 10 apart: a bounce nearly every tick.
   it.each([
     ['at the normal pace every bounce sounds', false, 11],

@@ -331,7 +331,7 @@ export class RoundState {
       (event) => this._report(event),
       (o, x, y) => this._checkObstacleCollision(o, x, y),
     );
-    this._loop.afterTick(this._v);
+    this._loop.afterTick(this._v, this._v.flightTicks);
     return goesOn;
   }
 

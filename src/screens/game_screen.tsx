@@ -6,6 +6,7 @@ import type { FlightEnd, RoundFrame } from '../round/round_frame';
 import { RoundState, type RoundHost } from '../round/round_state';
 import type { Achievement } from '../services/achievements';
 import { NavigationContext, type Navigation } from '../app/navigation';
+import { watchSideways } from '../app/sideways';
 import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
@@ -23,6 +24,18 @@ const KEY_TURN_FINE = 0.1; // degrees, with Shift
 // The keyboard aims as a drag this long from the launch point would.
 const KEY_DRAG = 60; // px
 const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
+
+const HURRY_HINT = '轻点加速';
+
+/** The first few flights of a visit show the hurry hint; by then the player knows. */
+const hurryHints = {
+  left: 3,
+  take(): boolean {
+    if (this.left === 0) return false;
+    this.left -= 1;
+    return true;
+  },
+};
 
 /** The field's name for screen readers: the level, and the shots and targets left. */
 function fieldLabel(level: number, shotsLeft: number, targetsLeft: number): string {
@@ -52,6 +65,9 @@ export class GamePage extends Component<GamePageProps> {
   private _resizes: ResizeObserver | undefined;
   private _mounted = false;
   private _buildRequest: number | undefined;
+  private _sideways: { readonly sideways: boolean; stop(): void } | undefined;
+  private readonly _hurryHint = createRef<HTMLParagraphElement>();
+  private _hintedFlight = false;
   private _pointerId: number | undefined;
 
   constructor(props: GamePageProps) {
@@ -61,7 +77,9 @@ export class GamePage extends Component<GamePageProps> {
         if (this._whileOpen()) this._show(frame);
       },
       flightStarted: (flight) => {
-        if (this._whileOpen()) this._view?.startFlight(flight);
+        if (!this._whileOpen()) return;
+        this._view?.startFlight(flight);
+        this._hintedFlight = hurryHints.take();
       },
       flightEnded: (end) => {
         if (!this._whileOpen()) return;
@@ -79,19 +97,32 @@ export class GamePage extends Component<GamePageProps> {
   override componentDidMount(): void {
     this._mounted = true;
     this._state.start();
-    const body = this._body.current!;
-    const { width, height } = body.getBoundingClientRect();
-    this._state.setFieldSize(width, height);
-    // Sized once: later layouts leave the field as it is.
-    this._view = new FieldView(this._field.current!);
-    this._view.setSize(width, height);
-    this._fit();
+    // A phone held sideways is asked to turn upright: the level waits for the upright field.
+    this._sideways = watchSideways(this._onTurn);
+    this._onTurn(this._sideways.sideways);
     // A rotation or a resized window leaves the field's size as it is: it is drawn to fit.
     window.addEventListener('resize', this._fit);
     if (typeof ResizeObserver === 'function') {
       this._resizes = new ResizeObserver(this._fit);
-      this._resizes.observe(body);
+      this._resizes.observe(this._body.current!);
     }
+  }
+
+  private readonly _onTurn = (sideways: boolean): void => {
+    const area = this._body.current;
+    if (!this._mounted || !area) return;
+    // Behind the prompt the field takes neither keys nor touches.
+    area.inert = sideways;
+    if (!sideways && !this._view) this._sizeField(area);
+  };
+
+  // Sized once: later layouts leave the field as it is.
+  private _sizeField(area: HTMLElement): void {
+    const { width, height } = area.getBoundingClientRect();
+    this._state.setFieldSize(width, height);
+    this._view = new FieldView(this._field.current!);
+    this._view.setSize(width, height);
+    this._fit();
     // The first frame shows the empty round; the level is built once that frame is out.
     this._show(this._state.frame);
     this._buildRequest = requestAnimationFrame(() => {
@@ -104,6 +135,7 @@ export class GamePage extends Component<GamePageProps> {
 
   override componentWillUnmount(): void {
     this._mounted = false;
+    this._sideways?.stop();
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
     window.removeEventListener('resize', this._fit);
     this._resizes?.disconnect();
@@ -139,7 +171,16 @@ export class GamePage extends Component<GamePageProps> {
   private _show(frame: RoundFrame): void {
     if (!this._mounted) return;
     this._label(frame);
+    this._showHurryHint(frame);
     this._view?.show(frame);
+  }
+
+  // A slow flight says, for the first few flights, that a tap plays it fast.
+  private _showHurryHint(frame: RoundFrame): void {
+    const hint = this._hurryHint.current;
+    if (!hint) return;
+    const shown = this._hintedFlight && frame.isMoving && frame.ticksPerFiring === 1;
+    if (hint.hidden === shown) hint.hidden = !shown;
   }
 
   // The field's name keeps the shots and targets left current.
@@ -362,6 +403,10 @@ export class GamePage extends Component<GamePageProps> {
             class="game-screen__shot-report visually-hidden"
             aria-live="polite"
           />
+          {/* Screen readers have the field's own description, which says it too. */}
+          <p ref={this._hurryHint} class="game-screen__hurry-hint" aria-hidden="true" hidden>
+            {HURRY_HINT}
+          </p>
         </div>
       </Scaffold>
     );
