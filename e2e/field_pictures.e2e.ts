@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
-import { FAST_TICKS_PER_FIRING } from '../src/round/flight_loop';
+import { FAST_TICKS_PER_FIRING, QUIET_HURRY_TICK } from '../src/round/flight_loop';
 import { computeAimPath, simulateTick, type FlightState } from '../src/game/physics';
 import { placeCounters } from '../src/field/painter';
 import { paintReference, type ReferenceValues } from './reference_painter';
@@ -71,7 +71,12 @@ function roundAfter(level: number, drag: { x: number; y: number }, ticks: number
       FIELD.height,
       r.obstacles,
     );
-    return { round: { ...r, dragStart: DRAG_START, dragCurrent: current, aimPath }, ticks: 0 };
+    return {
+      round: { ...r, dragStart: DRAG_START, dragCurrent: current, aimPath },
+      ticks: 0,
+      firstHit: -1,
+      lastChange: 0,
+    };
   }
   const len = Math.hypot(drag.x, drag.y);
   r.velocityX = (-drag.x / len) * 10;
@@ -79,24 +84,35 @@ function roundAfter(level: number, drag: { x: number; y: number }, ticks: number
   r.shotsUsed = 1;
   let n = 0;
   let firstHit = -1;
+  let lastChange = 0;
   while (n < ticks) {
     n++;
     const goesOn = simulateTick(r, (e) => {
       if (e.kind === 'target' && firstHit < 0) firstHit = n;
+      if (e.kind === 'target' || e.kind === 'portal') lastChange = n;
     });
     if (!goesOn) break;
   }
-  return { round: r, ticks: n, firstHit };
+  return { round: r, ticks: n, firstHit, lastChange };
+}
+
+/** The flight's tick `firings` firings after tick `from`: one a firing, twelve from `fastFrom`. */
+function tickAfter(from: number, firings: number, fastFrom: number, ticks: number): number {
+  let t = from;
+  for (let i = 0; i < firings && t < ticks; i++) {
+    t = Math.min(ticks, t + (t >= fastFrom ? FAST_TICKS_PER_FIRING : 1));
+  }
+  return t;
 }
 
 function chooseDrag(level: number) {
   for (const drag of DRAGS) {
-    const { round, ticks, firstHit } = roundAfter(level, drag, Infinity);
+    const { round, ticks, firstHit, lastChange } = roundAfter(level, drag, Infinity);
     const hits = round.targetHit.filter(Boolean).length;
     // A level of one target can only show it open: hitting it would end the round.
     const count = round.targets.length;
     if (hits < count && (hits > 0 || count === 1) && ticks > Math.max(firstHit!, 0) + 40) {
-      return { drag, ticks, firstHit: firstHit! };
+      return { drag, ticks, firstHit: firstHit!, lastChange };
     }
   }
   throw new Error(`no candidate shot on level ${level} hits some but not all targets`);
@@ -314,13 +330,15 @@ for (const { level, hurried } of [
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const { drag, ticks, firstHit } = chooseDrag(level);
+    const { drag, ticks, firstHit, lastChange } = chooseDrag(level);
     await page.clock.install();
     await page.addInitScript(() => {
       localStorage.setItem('pellimar.unlockedLevel', '{"int":50}');
       localStorage.setItem('pellimar.musicEnabled', '{"bool":false}');
     });
     await page.goto('/');
+    // The screen's hurry hint lies over the field but is no part of its picture.
+    await page.addStyleTag({ content: '.game-screen__hurry-hint { visibility: hidden; }' });
     await page.getByRole('button', { name: '开始游戏' }).tap();
     await page.getByRole('button', { name: new RegExp(`^第 ${level} 关，`) }).tap();
     await expect(page.getByRole('heading', { name: `第 ${level} 关` })).toBeVisible();
@@ -360,14 +378,17 @@ for (const { level, hurried } of [
     );
 
     // Late in the flight, where the ball plays a window of its animation moved on since the shot
-    // (and on a long flight, every trail disc too).
-    const pace = hurried ? FAST_TICKS_PER_FIRING : 1;
+    // (and on a long flight, every trail disc too). It goes fast from the tap, or by itself once
+    // nothing on the rest of its way can change the round.
+    const fastFrom = hurried ? k : Math.max(QUIET_HURRY_TICK, lastChange);
     if (hurried) {
       await touch(page, 'touchStart', [at(DRAG_START)]);
       await touch(page, 'touchEnd', []);
     }
-    const firings = Math.max(1, Math.floor(((ticks - k) * 3) / 4 / pace));
-    const late = k + firings * pace;
+    const lateAim = k + Math.floor(((ticks - k) * 3) / 4);
+    let firings = 1;
+    while (tickAfter(k, firings + 1, fastFrom, ticks) <= lateAim) firings++;
+    const late = tickAfter(k, firings, fastFrom, ticks);
     await page.clock.runFor(firings * TICK_MS);
     await holdAnimationsAt(page, late);
     const lateRound = roundAfter(level, drag, late).round;
@@ -375,7 +396,9 @@ for (const { level, hurried } of [
       MAX_DIFFERENT_PIXELS,
     );
 
-    await page.clock.runFor(Math.ceil((ticks - late) / pace) * TICK_MS);
+    let rest = 0;
+    while (tickAfter(late, rest, fastFrom, ticks) < ticks) rest++;
+    await page.clock.runFor(rest * TICK_MS);
     await holdAnimationsAt(page, ticks);
     const ended = roundAfter(level, drag, Infinity).round;
     expect(await differingPixels(page, ended, `level${level}-end`)).toBeLessThan(
