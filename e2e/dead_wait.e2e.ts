@@ -59,9 +59,16 @@ test('a miss that can hit nothing more plays fast after its first 1.5 s, with th
   // At its pace, with the hint, for the first 1.5 s.
   await page.clock.runFor(800);
   await expect(hint(page)).toBeVisible();
-  const counters = (await page.locator('.field__counters').boundingBox())!;
+  // Clear of the counters along the field's bottom.
+  const countersTop = await page.evaluate(() =>
+    Math.min(
+      ...[...document.querySelectorAll('.field__counter:not(.field__counter-probe)')].map(
+        (el) => el.getBoundingClientRect().top,
+      ),
+    ),
+  );
   const over = (await hint(page).boundingBox())!;
-  expect(over.y + over.height).toBeLessThan(counters.y);
+  expect(over.y + over.height).toBeLessThan(countersTop);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/hurry-hint.png` });
   await page.clock.runFor(600);
   await expect(report(page)).toHaveText('');

@@ -261,7 +261,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'level 1 won with one real drag: the win dialog, its notices, and a focus ring for keys only',
+    name: 'level 1 won with one real drag: the win dialog focused on its way on, and its notices',
     async run(p) {
       const field = await p.openLevel(1, 0);
       // The field takes the space below the top bar, fractions and all (WebKit: 787.984 px), and
@@ -298,19 +298,24 @@ export const journeys: Journey[] = [
       await p.expectText('首次胜利');
       await p.shot('level-1-won');
 
-      // The dialog focuses its first button; after a win by pointer no ring is drawn around it.
-      expect(await p.focus()).toEqual({ name: '重玩', ring: false });
-      await p.press('Tab');
-      expect(await p.focus()).toEqual({ name: '关卡', ring: true });
+      // The dialog focuses its way on; after a win by pointer no ring is drawn around it.
+      expect(await p.focus()).toEqual({ name: '下一关', ring: false });
       // The second achievement follows once the first notice is gone.
       await p.expectText('完美一击');
     },
   },
   {
-    name: "next level opens level 2; the browser's back shows level 1 with its stars and level 2 open",
+    name: "Enter on the win dialog opens level 2, where keys draw a focus ring; the browser's back shows level 1 with its stars and level 2 open",
     async run(p) {
-      await p.tap('dialog[open] button', '下一关');
+      await p.press('Enter');
       await p.expectHeading('第 2 关');
+      // Once the screen is in place its heading has the focus; the first Tab from it reaches the
+      // back arrow drawn before it, with a ring.
+      for (let i = 0; i < 50 && (await p.focus())?.name !== '第 2 关'; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await p.press('Tab');
+      expect(await p.focus()).toEqual({ name: '返回', ring: true });
       expect(await p.find('dialog[open]')).toBeNull();
       await p.waitFor('.field', undefined, { reachable: true });
       await p.driver.back();
