@@ -60,15 +60,16 @@ test('a miss that can hit nothing more plays fast after its first 1.5 s, with th
   await page.clock.runFor(800);
   await expect(hint(page)).toBeVisible();
   // Clear of the counters along the field's bottom.
-  const countersTop = await page.evaluate(() =>
-    Math.min(
-      ...[...document.querySelectorAll('.field__counter:not(.field__counter-probe)')].map(
-        (el) => el.getBoundingClientRect().top,
-      ),
-    ),
-  );
   const over = (await hint(page).boundingBox())!;
-  expect(over.y + over.height).toBeLessThan(countersTop);
+  const countersTop = () =>
+    page.evaluate(() =>
+      Math.min(
+        ...[...document.querySelectorAll('.field__counter:not(.field__counter-probe)')].map(
+          (el) => el.getBoundingClientRect().top,
+        ),
+      ),
+    );
+  await expect.poll(countersTop).toBeGreaterThan(over.y + over.height);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/hurry-hint.png` });
   await page.clock.runFor(600);
   await expect(report(page)).toHaveText('');
