@@ -11,6 +11,8 @@ const FIELD = { width: 390, height: 788 };
 // Straight up between level 2's two targets: it hits nothing and crawls for 18 s at its pace.
 const MISS = { x: 0, y: 100 };
 const STEP_MS = 100;
+// Far enough ahead that a busy machine has not passed it yet when the clock is told to stop there.
+const PAUSE_AHEAD_MS = 500;
 
 /** The whole flight at its own pace, worked out with the game core: its ticks and bounces. */
 function fullLengthFlight(level: number, drag: { x: number; y: number }) {
@@ -54,6 +56,8 @@ test('a miss that can hit nothing more plays fast after its first 1.5 s, with th
   await page.reload();
   await openLevel(page, 2);
   const before = ((await stored(page, 'stats_bounces')) as number | undefined) ?? 0;
+  // Held, so that only the steps below move the flight on, however slow the machine is.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + PAUSE_AHEAD_MS);
   await fire(page, MISS);
 
   // At its pace, with the hint, for the first 1.5 s.
