@@ -60,6 +60,8 @@ describe('save format rules', () => {
     ['musicVolume', { double: 1.5 }, false],
     ['soundVolume', { double: -0.1 }, false],
     ['backupHintDismissed', { bool: true }, true],
+    ['level_50_hints', { int: 2 }, true],
+    ['level_2_losses_in_a_row', { int: -1 }, false],
     ['somethingElse', { int: 1 }, false],
     // The type before the range: a text never passes for a number, nor a number for a flag.
     ['stars_3', { int: '3' }, false],
@@ -76,8 +78,8 @@ describe('save format rules', () => {
   });
 
   it('owns every key the save format lists, and no more', () => {
-    // 1 + 50 stars + 13 statistics + 50 × 4 level records + 7 + 1 + 5 audio + the hint.
-    expect(SAVE_RULES.size).toBe(278);
+    // 1 + 50 stars + 13 statistics + 50 × 6 level records + 7 + 1 + 5 audio + the backup hint.
+    expect(SAVE_RULES.size).toBe(378);
     expect([...SAVE_RULES].filter(([, rule]) => !rule.inBackup).map(([key]) => key)).toEqual([
       'backupHintDismissed',
     ]);

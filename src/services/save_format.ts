@@ -79,6 +79,8 @@ function buildRules(): Map<string, KeyRule> {
     add(`level_${n}_completions`, 'int', count);
     add<number>(`level_${n}_best_shots`, 'int', (v) => v >= 1); // a win takes a shot
     add(`level_${n}_best_time`, 'int', count);
+    add(`level_${n}_hints`, 'int', count);
+    add(`level_${n}_losses_in_a_row`, 'int', count);
   }
   for (const name of ACHIEVEMENT_STAT_NAMES) add(`stat_${name}`, 'int', count);
   add('unlocked_achievements', 'stringList', isAchievementIdList);

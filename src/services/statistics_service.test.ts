@@ -99,7 +99,11 @@ describe('StatisticsService', () => {
       () => StatisticsService.instance.recordLevelCompleted(3, 2, 4, 900),
       ['level_3_attempts', 'level_3_completions', 'level_3_best_shots', 'level_3_best_time'],
     ],
-    ['a loss', () => StatisticsService.instance.recordLevelFailed(3), ['level_3_attempts']],
+    [
+      'a loss',
+      () => StatisticsService.instance.recordLevelFailed(3),
+      ['level_3_attempts', 'level_3_losses_in_a_row'],
+    ],
   ])(
     'writes the level record of %s before the thirteen keys, in order',
     async (_n, event, keys) => {
@@ -178,7 +182,10 @@ describe('StatisticsService', () => {
     await stats.recordLevelFailed(4);
     expect(stats.getLevelStats(4)).toEqual({ attempts: 1, completions: 0 });
     expect(Object.keys(stats.getLevelStats(4)!)).toEqual(['attempts', 'completions']);
-    expect(statsKeysIn().filter((k) => k.startsWith('level_'))).toEqual(['level_4_attempts']);
+    expect(statsKeysIn().filter((k) => k.startsWith('level_'))).toEqual([
+      'level_4_attempts',
+      'level_4_losses_in_a_row',
+    ]);
     expect(stats.totalLevelsCompleted).toBe(0);
     await stats.recordLevelCompleted(4, 1, 3, 2500);
     await stats.recordLevelFailed(4);
@@ -188,6 +195,34 @@ describe('StatisticsService', () => {
       bestShots: 3,
       bestTime: 2500,
     });
+  });
+
+  it('counts losses in a row and hints per level, a win ending the run, a reset clearing both', async () => {
+    const stats = StatisticsService.instance;
+    await stats.recordLevelFailed(2);
+    await stats.recordLevelFailed(2);
+    await stats.recordHintTaken(2);
+    await stats.recordLevelFailed(3);
+    expect([stats.getLossesInARow(2), stats.getHintsTaken(2), stats.getLossesInARow(3)]).toEqual([
+      2, 1, 1,
+    ]);
+    // Nothing else counts a hint: the totals are those of the losses alone.
+    expect([stats.totalShotsFired, stats.totalLevelsCompleted]).toEqual([0, 0]);
+    let reloaded = restart();
+    await reloaded.initialize();
+    expect([reloaded.getLossesInARow(2), reloaded.getHintsTaken(2)]).toEqual([2, 1]);
+
+    await reloaded.recordLevelCompleted(2, 2, 3, 5000);
+    expect([reloaded.getLossesInARow(2), reloaded.getHintsTaken(2)]).toEqual([0, 1]);
+    expect(stored('level_2_losses_in_a_row')).toBeUndefined();
+    reloaded = restart();
+    await reloaded.initialize();
+    expect([reloaded.getLossesInARow(2), reloaded.getHintsTaken(2)]).toEqual([0, 1]);
+    expect(reloaded.getLossesInARow(3)).toBe(1);
+
+    await reloaded.resetAllStats();
+    expect([reloaded.getHintsTaken(2), reloaded.getLossesInARow(3)]).toEqual([0, 0]);
+    expect(statsKeysIn()).toEqual([]);
   });
 
   it('loads records of attempted levels 1 to 50 and never above', async () => {

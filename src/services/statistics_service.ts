@@ -41,6 +41,9 @@ const MS_PER_DAY = 86_400_000;
 
 type Added = Partial<Record<Counter, number>>;
 const LEVEL_FIELDS = ['attempts', 'completions', 'best_shots', 'best_time'];
+// Beside a level's record: hints taken, and losses since its last win (what offers a hint).
+const HINTS_FIELD = 'hints';
+const LOSS_RUN_FIELD = 'losses_in_a_row';
 
 const zeroCounters = (): Record<Counter, number> =>
   Object.fromEntries(COUNTERS.map((c) => [c, 0])) as Record<Counter, number>;
@@ -100,6 +103,8 @@ export class StatisticsService {
   private _counters = zeroCounters();
   private _lastPlayDate: Date | undefined;
   private _levelStats = new Map<number, LevelStats>();
+  private _hints = new Map<number, number>();
+  private _lossRuns = new Map<number, number>();
 
   private constructor() {}
 
@@ -158,6 +163,16 @@ export class StatisticsService {
     return this._levelStats.get(level);
   }
 
+  /** Hints taken on the level, over all its rounds. */
+  getHintsTaken(level: number): number {
+    return this._hints.get(level) ?? 0;
+  }
+
+  /** Losses of the level since it was last won. */
+  getLossesInARow(level: number): number {
+    return this._lossRuns.get(level) ?? 0;
+  }
+
   /** Reloads the figures from the store, replacing memory, then updates the day run. */
   async initialize(): Promise<void> {
     const store = await PreferencesStore.shared();
@@ -168,6 +183,7 @@ export class StatisticsService {
     for (let n = 1; n <= LEVEL_COUNT; n++) {
       const record = readLevelRecord(store, n);
       if (record) this._levelStats.set(n, record);
+      this._readHintFields(store, n);
     }
     this._checkConsecutiveDays();
     store.onRemoteChange(this._onRemoteChange);
@@ -178,6 +194,8 @@ export class StatisticsService {
     this._counters = zeroCounters();
     this._lastPlayDate = undefined;
     this._levelStats = new Map();
+    this._hints = new Map();
+    this._lossRuns = new Map();
     await this.initialize();
   }
 
@@ -253,6 +271,10 @@ export class StatisticsService {
     if (record.bestTime !== undefined) {
       writes.push(store.lowerInt(levelKey(level, 'best_time'), record.bestTime));
     }
+    if (this._lossRuns.has(level)) {
+      this._lossRuns.delete(level);
+      writes.push(store.removeKey(levelKey(level, LOSS_RUN_FIELD)));
+    }
     await Promise.all([...writes, ...this._writeCounters(store, added)]);
   }
 
@@ -266,12 +288,24 @@ export class StatisticsService {
       old?.bestTime,
     );
     this._levelStats.set(level, record);
+    const lossRun = saturatingAdd(this.getLossesInARow(level), 1);
+    this._lossRuns.set(level, lossRun);
 
     const store = await PreferencesStore.shared();
     await Promise.all([
       store.writeCounter(levelKey(level, 'attempts'), record.attempts, 1),
+      // A value: the same loss seen by two windows is still one loss in a row.
+      store.writeInt(levelKey(level, LOSS_RUN_FIELD), lossRun),
       ...this._writeCounters(store, {}),
     ]);
+  }
+
+  /** A hint was taken on the level. Only the per-level count changes. */
+  async recordHintTaken(level: number): Promise<void> {
+    const hints = saturatingAdd(this.getHintsTaken(level), 1);
+    this._hints.set(level, hints);
+    const store = await PreferencesStore.shared();
+    await store.writeCounter(levelKey(level, HINTS_FIELD), hints, 1);
   }
 
   /** Zeroes every figure and removes every statistics key; the next event writes them anew. */
@@ -279,9 +313,20 @@ export class StatisticsService {
     const store = await PreferencesStore.shared();
     this._counters = zeroCounters();
     this._levelStats = new Map();
+    this._hints = new Map();
+    this._lossRuns = new Map();
     for (const key of store.allKeys()) {
       if (key.startsWith(STATS_PREFIX) || key.startsWith(LEVEL_PREFIX)) await store.removeKey(key);
     }
+  }
+
+  private _readHintFields(store: PreferencesStore, n: number): void {
+    const hints = readInt(store, levelKey(n, HINTS_FIELD)) ?? 0;
+    const lossRun = readInt(store, levelKey(n, LOSS_RUN_FIELD)) ?? 0;
+    if (hints > 0) this._hints.set(n, hints);
+    else this._hints.delete(n);
+    if (lossRun > 0) this._lossRuns.set(n, lossRun);
+    else this._lossRuns.delete(n);
   }
 
   private _checkConsecutiveDays(): void {
@@ -338,6 +383,9 @@ export class StatisticsService {
       this._lastPlayDate = parseLocalDateTime(lastPlayed);
     }
     for (let n = 1; n <= LEVEL_COUNT; n++) {
+      if ([HINTS_FIELD, LOSS_RUN_FIELD].some((field) => keys.has(levelKey(n, field)))) {
+        this._readHintFields(store, n);
+      }
       if (!LEVEL_FIELDS.some((field) => keys.has(levelKey(n, field)))) continue;
       const record = readLevelRecord(store, n);
       if (record) this._levelStats.set(n, record);
