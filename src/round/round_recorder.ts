@@ -1,3 +1,4 @@
+import { isHintOffered } from '../game/hint';
 import type { FlightEvent } from '../game/physics';
 import { isPerfectWin, perfectRunAfter, type RoundOutcome } from '../game/round_outcome';
 import { platform } from '../platform/platform';
@@ -32,6 +33,7 @@ export class RoundRecorder {
   private readonly _activeTime = new ActiveTime();
   private _unsubscribeLifecycle: (() => void) | undefined;
   private _closed = false;
+  private _ready: Promise<void> = Promise.resolve();
 
   constructor(private readonly _level: number) {}
 
@@ -43,7 +45,23 @@ export class RoundRecorder {
     this._unsubscribeLifecycle = platform().lifecycle.subscribe((hidden) =>
       this._onHiddenChanged(hidden),
     );
-    this._startServices(initialize).catch(ignoreFailure);
+    this._ready = this._startServices(initialize).catch(ignoreFailure);
+  }
+
+  /** After two losses of the level in a row, unless it is won with three stars. */
+  async hintOffered(): Promise<boolean> {
+    await this._ready;
+    const stars = await GameStorage.getLevelStars(this._level).catch(() => 0);
+    const stats = this.statisticsService;
+    return isHintOffered(
+      stars,
+      stats.getLossesInARow(this._level),
+      stats.getHintsTaken(this._level),
+    );
+  }
+
+  hintTaken(): void {
+    this.statisticsService.recordHintTaken(this._level).catch(ignoreFailure);
   }
 
   shot(): void {

@@ -14,6 +14,7 @@ import {
   type FlightEvent,
   type FlightState,
 } from '../game/physics';
+import type { HintQuestion } from '../game/hint';
 import { judgeRound } from '../game/round_outcome';
 import { FiringSound } from './firing_sound';
 import { FlightLoop } from './flight_loop';
@@ -179,6 +180,37 @@ export class RoundState {
 
   restart(): void {
     this._update(() => this.initGame());
+  }
+
+  /** The round as a hint would plan it from, or null while no shot can be taken. */
+  hintQuestion(): HintQuestion | null {
+    const v = this._v;
+    if (this._disposed || !this._roundOpen || v.isMoving) return null;
+    if (v.shotsUsed >= v.maxShots || v.targetHit.every(Boolean)) return null;
+    const { maxShots, maxBounces } = v;
+    return {
+      layout: {
+        targets: [...v.targets],
+        obstacles: [...v.obstacles],
+        portals: [...v.portals],
+        maxShots,
+        maxBounces,
+      },
+      width: v.fieldWidth,
+      height: v.fieldHeight,
+      targetHit: [...v.targetHit],
+      shotsLeft: maxShots - v.shotsUsed,
+    };
+  }
+
+  /** Whether the level offers a hint, once the screen's services are ready. */
+  hintOffered(): Promise<boolean> {
+    return this._recorder.hintOffered();
+  }
+
+  /** The player took the hint. */
+  hintTaken(): void {
+    this._recorder.hintTaken();
   }
 
   onDragStart(pos: Vec2): void {

@@ -1,5 +1,5 @@
 import { Component, createRef } from 'preact';
-import { mdiRefresh, mdiStar } from '@mdi/js';
+import { mdiLightbulbOnOutline, mdiRefresh, mdiStar } from '@mdi/js';
 import type { Vec2 } from '../models/game_objects';
 import { LEVEL_COUNT } from '../models/game_objects';
 import type { FlightEnd, RoundFrame } from '../round/round_frame';
@@ -8,10 +8,12 @@ import type { Achievement } from '../services/achievements';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { watchSideways } from '../app/sideways';
 import type { DialogAction, DialogHandle } from '../app/dialogs';
-import { ACHIEVEMENT_NOTICE_MS } from '../app/notices';
+import { ACHIEVEMENT_NOTICE_MS, SETTINGS_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
-import { Icon, IconButton } from '../app/widgets';
+import { Icon, IconButton, Spinner } from '../app/widgets';
+import type { Shot } from '../game/hint';
 import { FieldView } from '../field/field_view';
+import { GameHint } from './game_hint';
 import './game_screen.css';
 
 export interface GamePageProps {
@@ -51,8 +53,27 @@ function shotReport(hits: number, targetsLeft: number, shotsLeft: number): strin
   return `${hit}，还剩 ${targetsLeft} 个目标，剩余 ${shotsLeft} 发`;
 }
 
+const HINT_NOT_FOUND = '没能及时算出提示，这一发请自己试试';
+
+/** The hint's direction for screen readers, from straight up, and its room either side. */
+export function hintWords(shot: Shot): string {
+  const fromUp = ((((shot.aim + 90 + 180) % 360) + 360) % 360) - 180; // clockwise is right
+  const degrees = Math.abs(fromUp).toFixed(1);
+  const way =
+    degrees === '0.0' ? '朝正上方' : `从正上方${fromUp < 0 ? '向左' : '向右'}偏 ${degrees} 度`;
+  const room = (shot.window / 2).toFixed(1);
+  return `提示：${way}发射，左右可差 ${room} 度。方向键从这个方向开始瞄准`;
+}
+
+interface GamePageUi {
+  /** The level offers a hint: the top bar shows its button. */
+  hintOffered: boolean;
+  hintOn: boolean;
+  hintWaiting: boolean;
+}
+
 /** One level in play: the title bar with restart, and the play field. */
-export class GamePage extends Component<GamePageProps> {
+export class GamePage extends Component<GamePageProps, GamePageUi> {
   static override contextType = NavigationContext;
   declare context: Navigation;
 
@@ -60,6 +81,8 @@ export class GamePage extends Component<GamePageProps> {
   private readonly _body = createRef<HTMLDivElement>();
   private readonly _field = createRef<HTMLDivElement>();
   private readonly _report = createRef<HTMLDivElement>();
+  private readonly _hintReport = createRef<HTMLDivElement>();
+  private readonly _hint: GameHint;
   private _keyAngle = UP;
   private _view: FieldView | undefined;
   private _resizes: ResizeObserver | undefined;
@@ -92,6 +115,13 @@ export class GamePage extends Component<GamePageProps> {
       showLossDialog: () => this._showLossDialog(),
     };
     this._state = new RoundState(props.level, host);
+    this.state = { hintOffered: false, hintOn: false, hintWaiting: false };
+    // The hint's layer is laid over the field when it is first shown.
+    this._hint = new GameHint(() => this._view?.addLayer('game-screen__hint-layer') ?? null, {
+      changed: () => this._mounted && this.setState({ hintWaiting: this._hint.isWaiting }),
+      shown: (shot) => this._hintShown(shot),
+      notFound: () => this._hintNotFound(),
+    });
   }
 
   override componentDidMount(): void {
@@ -100,6 +130,7 @@ export class GamePage extends Component<GamePageProps> {
     // A phone held sideways is asked to turn upright: the level waits for the upright field.
     this._sideways = watchSideways(this._onTurn);
     this._onTurn(this._sideways.sideways);
+    this._refreshHintOffer();
     // A rotation or a resized window leaves the field's size as it is: it is drawn to fit.
     window.addEventListener('resize', this._fit);
     if (typeof ResizeObserver === 'function') {
@@ -140,6 +171,7 @@ export class GamePage extends Component<GamePageProps> {
     window.removeEventListener('resize', this._fit);
     this._resizes?.disconnect();
     this._view?.dispose();
+    this._hint.dispose();
     this._state.dispose();
   }
 
@@ -173,6 +205,7 @@ export class GamePage extends Component<GamePageProps> {
     this._label(frame);
     this._showHurryHint(frame);
     this._view?.show(frame);
+    this._hint.update(this._state);
   }
 
   // A slow flight says, for the first few flights, that a tap plays it fast.
@@ -293,7 +326,46 @@ export class GamePage extends Component<GamePageProps> {
     );
   }
 
+  // Taken again after each round: a loss may bring the offer, a three-star win ends it.
+  private _refreshHintOffer(): Promise<boolean> {
+    return this._state.hintOffered().then((offered) => {
+      if (!this._mounted) return false;
+      if (!offered && this._hint.isOn) this._hint.stop();
+      this.setState({ hintOffered: offered, hintOn: this._hint.isOn });
+      return offered;
+    });
+  }
+
+  private _takeHint(): void {
+    this._state.hintTaken();
+    this.setState({ hintOn: true });
+    this._hint.start(this._state);
+  }
+
+  private readonly _toggleHint = (): void => {
+    if (!this._hint.isOn) {
+      this._takeHint();
+      return;
+    }
+    this._hint.stop();
+    this.setState({ hintOn: false, hintWaiting: false });
+    if (this._hintReport.current) this._hintReport.current.textContent = '提示已关闭';
+  };
+
+  private _hintShown(shot: Shot): void {
+    // The keyboard's aim starts from the hint; the player still turns and shoots.
+    if (this._state.frame.dragStart === null) this._keyAngle = shot.aim;
+    if (this._hintReport.current) this._hintReport.current.textContent = hintWords(shot);
+  }
+
+  private _hintNotFound(): void {
+    if (!this._mounted) return;
+    if (this._hintReport.current) this._hintReport.current.textContent = HINT_NOT_FOUND;
+    this.context.showNotice(HINT_NOT_FOUND, { durationMs: SETTINGS_NOTICE_MS });
+  }
+
   private _showWinDialog(stars: number): void {
+    this._refreshHintOffer().catch(() => {});
     const { shotsUsed, maxShots, bounceCount } = this._state.frame;
     const level = this.props.level;
     this.context.showDialog({
@@ -330,9 +402,25 @@ export class GamePage extends Component<GamePageProps> {
     });
   }
 
+  // The loss just counted may bring the offer, so it is read before the dialog opens.
   private _showLossDialog(): void {
     const { targets, targetHit } = this._state.frame;
     const hits = targetHit.filter(Boolean).length;
+    this._refreshHintOffer().then(
+      (offered) => this._mounted && this._openLossDialog(hits, targets.length, offered),
+      () => this._mounted && this._openLossDialog(hits, targets.length, false),
+    );
+  }
+
+  private _openLossDialog(hits: number, count: number, hintOffered: boolean): void {
+    const hint: DialogAction = {
+      label: '提示',
+      onPress: (dialog) => {
+        dialog.close();
+        this._state.restart();
+        this._takeHint();
+      },
+    };
     this.context.showDialog({
       title: '弹药用尽！',
       titleColor: 'var(--red)',
@@ -341,10 +429,10 @@ export class GamePage extends Component<GamePageProps> {
       onBack: this._toLevels,
       content: (
         <div class="game-result">
-          <p class="game-result__text">{`命中目标: ${hits} / ${targets.length}`}</p>
+          <p class="game-result__text">{`命中目标: ${hits} / ${count}`}</p>
         </div>
       ),
-      actions: this._commonActions(),
+      actions: hintOffered ? [...this._commonActions(), hint] : this._commonActions(),
     });
   }
 
@@ -372,13 +460,30 @@ export class GamePage extends Component<GamePageProps> {
   };
 
   render() {
+    const { hintOffered, hintOn, hintWaiting } = this.state;
     return (
       <Scaffold
         title={`第 ${this.props.level} 关`}
         scroll={false}
         bodyClass="game-screen__body"
         onBack={this._back}
-        actions={<IconButton path={mdiRefresh} label="重新开始" onClick={this._restart} />}
+        actions={
+          <>
+            {hintOffered && (
+              <button
+                type="button"
+                class={hintOn ? 'icon-button game-screen__hint--on' : 'icon-button'}
+                aria-label="提示"
+                aria-pressed={hintOn}
+                title="提示"
+                onClick={this._toggleHint}
+              >
+                <Icon path={mdiLightbulbOnOutline} />
+              </button>
+            )}
+            <IconButton path={mdiRefresh} label="重新开始" onClick={this._restart} />
+          </>
+        }
       >
         <div ref={this._body} class="game-screen__field-area">
           <div
@@ -407,6 +512,13 @@ export class GamePage extends Component<GamePageProps> {
           <p ref={this._hurryHint} class="game-screen__hurry-hint" aria-hidden="true" hidden>
             {HURRY_HINT}
           </p>
+          <div ref={this._hintReport} class="visually-hidden" aria-live="polite" />
+          {hintWaiting && (
+            <div class="game-screen__hint-wait" role="status">
+              <Spinner size={20} />
+              <span>正在计算提示…</span>
+            </div>
+          )}
         </div>
       </Scaffold>
     );

@@ -288,7 +288,7 @@ export class StatisticsService {
       old?.bestTime,
     );
     this._levelStats.set(level, record);
-    const lossRun = saturatingAdd(this.getLossesInARow(level), 1);
+    const lossRun = clampInt(this.getLossesInARow(level) + 1);
     this._lossRuns.set(level, lossRun);
 
     const store = await PreferencesStore.shared();
@@ -302,7 +302,7 @@ export class StatisticsService {
 
   /** A hint was taken on the level. Only the per-level count changes. */
   async recordHintTaken(level: number): Promise<void> {
-    const hints = saturatingAdd(this.getHintsTaken(level), 1);
+    const hints = clampInt(this.getHintsTaken(level) + 1);
     this._hints.set(level, hints);
     const store = await PreferencesStore.shared();
     await store.writeCounter(levelKey(level, HINTS_FIELD), hints, 1);

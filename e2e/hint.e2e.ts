@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fire, openLevel, stored, watchErrors, winDialog } from './game_driver';
+import { settled, waitForControl } from './page_kit';
+
+// Set E2E_SHOTS to a folder to keep screenshots of the hint.
+const SHOTS = process.env.E2E_SHOTS;
+const FLIGHT_STEP_MS = 250;
+const FLIGHT_LIMIT_MS = 40_000;
+// The field is drawn at one CSS pixel per field pixel on the phone; a long drag aims finely.
+const HINT_DRAG = 200;
+
+const lossDialog = (page: Page) => page.getByRole('dialog', { name: '弹药用尽！' });
+const hintButton = (page: Page) => page.getByRole('button', { name: '提示', exact: true });
+const ghost = (page: Page) => page.locator('svg.hint-ghost');
+const shotReport = (page: Page) => page.locator('.game-screen__shot-report');
+
+/** Stored entries set before the game starts; the page reloads into them. */
+async function startWith(page: Page, entries: Record<string, number>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((e) => {
+    for (const [key, value] of Object.entries(e)) {
+      localStorage.setItem(`pellimar.${key}`, JSON.stringify({ int: value }));
+    }
+  }, entries);
+  await page.reload();
+}
+
+/**
+ * A shot by mouse drag, its flight played on the fake clock only until the ball stops: the
+ * hint's worker then works in real time, with the page's clock (and its wait limit) still.
+ */
+async function shootAndLand(page: Page, drag: { x: number; y: number }): Promise<void> {
+  const before = await shotReport(page).textContent();
+  await shotReport(page).evaluate((el) => (el.textContent = ''));
+  await fire(page, drag);
+  for (let t = 0; t < FLIGHT_LIMIT_MS; t += FLIGHT_STEP_MS) {
+    await page.clock.runFor(FLIGHT_STEP_MS);
+    if (await shotReport(page).textContent()) return;
+  }
+  throw new Error(`the flight did not end (report before: ${before})`);
+}
+
+/** The hint on the field once it is ready: its aim and window in degrees. */
+async function shownHint(page: Page): Promise<{ aim: number; window: number }> {
+  await expect(ghost(page)).toBeVisible({ timeout: 15_000 });
+  const [aim, window] = await ghost(page).evaluate((el) => [
+    Number(el.dataset.aim),
+    Number(el.dataset.window),
+  ]);
+  return { aim, window };
+}
+
+/** The drag the hint shows: away from where the ball is to go. */
+const dragFor = (aim: number) => ({
+  x: -Math.cos((aim * Math.PI) / 180) * HINT_DRAG,
+  y: -Math.sin((aim * Math.PI) / 180) * HINT_DRAG,
+});
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+// Sideways along the launch row: on level 2 the ball never rises to a target.
+const MISS = { x: 60, y: 0 };
+
+test('two losses in a row of level 2 offer the hint, and the hinted drag wins from there', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.clock.install();
+  await startWith(page, { unlockedLevel: 2 });
+  await openLevel(page, 2);
+  await expect(hintButton(page)).toHaveCount(0);
+  for (let round = 1; round <= 2; round++) {
+    for (let i = 0; i < 3; i++) await shootAndLand(page, MISS);
+    await expect(lossDialog(page)).toBeVisible();
+    const hint = lossDialog(page).getByRole('button', { name: '提示' });
+    if (round === 1) {
+      await expect(hint).toHaveCount(0);
+      await lossDialog(page).getByRole('button', { name: '重玩' }).tap();
+    } else {
+      await shot(page, 'loss-dialog-offers-hint');
+      await hint.tap();
+    }
+  }
+  // The round starts over with the hint working it out.
+  await expect(lossDialog(page)).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: '正在计算提示' })).toBeVisible();
+  await shot(page, 'hint-waiting');
+  const { aim, window } = await shownHint(page);
+  expect(window).toBeGreaterThanOrEqual(1);
+  await expect(hintButton(page)).toHaveAttribute('aria-pressed', 'true');
+  const fromUp = aim + 90;
+  await expect(page.locator('[aria-live]').filter({ hasText: /^提示：/ })).toHaveText(
+    new RegExp(`偏 ${Math.abs(fromUp).toFixed(1)} 度发射`),
+  );
+  await shot(page, 'hint-level-2');
+  expect(await stored(page, 'level_2_hints')).toBe(1);
+  expect(await stored(page, 'level_2_losses_in_a_row')).toBe(2);
+
+  // Starting to aim puts the ghost away; the hint never shot by itself.
+  await shootAndLand(page, dragFor(aim));
+  await expect(winDialog(page)).toBeVisible();
+  expect(await stored(page, 'stars_2')).toBe(3);
+  expect(await stored(page, 'level_2_losses_in_a_row')).toBeUndefined();
+  // Won with three stars: the level offers no hint any more.
+  await winDialog(page).getByRole('button', { name: '重玩' }).tap();
+  await expect(hintButton(page)).toHaveCount(0);
+  await expect(ghost(page)).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test('a hint taken on a generated level is worked out again after a shot the plan did not make', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.clock.install();
+  await startWith(page, { unlockedLevel: 13, level_13_losses_in_a_row: 2 });
+  await openLevel(page, 13);
+  await hintButton(page).tap();
+  const first = await shownHint(page);
+  await shot(page, 'hint-level-13-start');
+  // Straight up instead: the ball takes the top target alone, which no plan asked for.
+  await shootAndLand(page, { x: 0, y: 100 });
+  await expect(shotReport(page)).toHaveText(/^命中 1 个目标/);
+  const again = await shownHint(page);
+  await shot(page, 'hint-level-13-after-partial-shot');
+  expect(Math.abs(again.aim - first.aim)).toBeGreaterThan(1);
+  // The new plan wins with the two shots left.
+  for (let i = 0; i < 2 && !(await winDialog(page).isVisible()); i++) {
+    const { aim } = await shownHint(page);
+    await shootAndLand(page, dragFor(aim));
+  }
+  await expect(winDialog(page)).toBeVisible();
+  expect(await stored(page, 'level_13_hints')).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('the hint’s worker loads on the first hint only, and works offline', async ({
+  page,
+  context,
+}) => {
+  const errors = watchErrors(page);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await startWith(page, { unlockedLevel: 13, level_13_losses_in_a_row: 2 });
+  await waitForControl(page);
+  await openLevel(page, 13);
+  await expect(hintButton(page)).toBeVisible();
+  expect(workers).toEqual([]);
+  await hintButton(page).tap();
+  await shownHint(page);
+  expect(workers).toHaveLength(1);
+  expect(workers[0]).toMatch(/\/assets\/hint_worker-[\w-]+\.js$/);
+
+  await context.setOffline(true);
+  await page.reload();
+  await settled(page);
+  await openLevel(page, 13);
+  await hintButton(page).tap();
+  await shownHint(page);
+  expect(workers).toHaveLength(2);
+  expect(errors).toEqual([]);
+});
