@@ -8,6 +8,7 @@ import { bundleSection, paintSection } from './bench_paint.mjs';
 import { appSection } from './bench_app.mjs';
 import { flightSection } from './bench_flight.mjs';
 import { syncSection } from './bench_sync.mjs';
+import { hintSection } from './bench_hint.mjs';
 
 /**
  * Times `iterations` single calls of `run` (after `warmUp` untimed ones); `prepare` runs before
@@ -137,6 +138,7 @@ const SECTIONS = {
   app: appSection,
   flight: flightSection,
   sync: syncSection,
+  hint: hintSection,
 };
 
 async function main() {

@@ -9,9 +9,14 @@ export type { Shot } from './plan_search';
 /** Losses of a level in a row after which it offers a hint. */
 export const HINT_AFTER_LOSSES = 2;
 
-// The search's bound in flights, so the wait has a limit and every device finds the same hint;
-// sized by `npm run bench hint` to keep level 50 under a second here.
-export const HINT_SEARCH: Partial<SearchOptions> = { maxFlights: 40_000 };
+// The checker's search on half as many aims, and a bound in flights, so the wait has a limit and
+// every device finds the same hint: the checker's own steps keep level 50 over a second here
+// (`npm run bench hint`). Windows are still confirmed aim by aim, a tenth of a degree apart.
+export const HINT_SEARCH: Partial<SearchOptions> = {
+  coarseStep: 0.5,
+  fineStep: 0.1,
+  maxFlights: 2500,
+};
 
 /** A round as it stands between shots, on a field of the screen's own size. */
 export interface HintQuestion {

@@ -45,7 +45,7 @@ export class GameHint {
   constructor(
     private readonly _layer: () => HTMLElement | null,
     private readonly _host: HintHost,
-    private readonly _client: HintClient = hintClient(),
+    private readonly _client: Pick<HintClient, 'ask' | 'cancel'> = hintClient(),
   ) {}
 
   get isOn(): boolean {
