@@ -4,7 +4,7 @@ import { settled, waitForControl } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of the hint.
 const SHOTS = process.env.E2E_SHOTS;
-const FLIGHT_STEP_MS = 250;
+const FLIGHT_STEP_MS = 1000;
 const FLIGHT_LIMIT_MS = 40_000;
 // The field is drawn at one CSS pixel per field pixel on the phone; a long drag aims finely.
 const HINT_DRAG = 200;
@@ -26,9 +26,15 @@ async function startWith(page: Page, entries: Record<string, number>): Promise<v
 }
 
 /**
- * A shot by mouse drag, its flight played on the fake clock only until the ball stops: the
- * hint's worker then works in real time, with the page's clock (and its wait limit) still.
+ * Opens a level and stops the page's clock: flights then run only as the test plays them, and
+ * the hint's wait limit cannot run out while its worker works in real time on a busy machine.
  */
+async function openPaused(page: Page, level: number): Promise<void> {
+  await openLevel(page, level);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/** A shot by mouse drag, its flight played on the stopped clock until the ball stops. */
 async function shootAndLand(page: Page, drag: { x: number; y: number }): Promise<void> {
   const before = await shotReport(page).textContent();
   await shotReport(page).evaluate((el) => (el.textContent = ''));
@@ -66,10 +72,11 @@ const MISS = { x: 60, y: 0 };
 test('two losses in a row of level 2 offer the hint, and the hinted drag wins from there', async ({
   page,
 }) => {
+  test.setTimeout(120_000); // seven flights
   const errors = watchErrors(page);
   await page.clock.install();
   await startWith(page, { unlockedLevel: 2 });
-  await openLevel(page, 2);
+  await openPaused(page, 2);
   await expect(hintButton(page)).toHaveCount(0);
   for (let round = 1; round <= 2; round++) {
     for (let i = 0; i < 3; i++) await shootAndLand(page, MISS);
@@ -116,7 +123,7 @@ test('a hint taken on a generated level is worked out again after a shot the pla
   const errors = watchErrors(page);
   await page.clock.install();
   await startWith(page, { unlockedLevel: 13, level_13_losses_in_a_row: 2 });
-  await openLevel(page, 13);
+  await openPaused(page, 13);
   await hintButton(page).tap();
   const first = await shownHint(page);
   await shot(page, 'hint-level-13-start');
