@@ -46,6 +46,22 @@ async function shootAndLand(page: Page, drag: { x: number; y: number }): Promise
   throw new Error(`the flight did not end (report before: ${before})`);
 }
 
+/** Keeps the text of the hint's wait, which may show for a moment only, once it appears. */
+async function watchWaiting(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    new MutationObserver((records, observer) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.matches('.game-screen__hint-wait[role=status]')) {
+            Object.assign(window, { waitShown: node.textContent });
+            observer.disconnect();
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 /** The hint on the field once it is ready: its aim and window in degrees. */
 async function shownHint(page: Page): Promise<{ aim: number; window: number }> {
   await expect(ghost(page)).toBeVisible({ timeout: 15_000 });
@@ -87,15 +103,17 @@ test('two losses in a row of level 2 offer the hint, and the hinted drag wins fr
       await lossDialog(page).getByRole('button', { name: '重玩' }).tap();
     } else {
       await shot(page, 'loss-dialog-offers-hint');
+      await watchWaiting(page);
       await hint.tap();
     }
   }
   // The round starts over with the hint working it out.
   await expect(lossDialog(page)).toHaveCount(0);
-  await expect(page.getByRole('status').filter({ hasText: '正在计算提示' })).toBeVisible();
-  await shot(page, 'hint-waiting');
-  const { aim, window } = await shownHint(page);
-  expect(window).toBeGreaterThanOrEqual(1);
+  const { aim, window: room } = await shownHint(page);
+  expect(await page.evaluate(() => (window as unknown as { waitShown: string }).waitShown)).toBe(
+    '正在计算提示…',
+  );
+  expect(room).toBeGreaterThanOrEqual(1);
   await expect(hintButton(page)).toHaveAttribute('aria-pressed', 'true');
   const fromUp = aim + 90;
   await expect(page.locator('[aria-live]').filter({ hasText: /^提示：/ })).toHaveText(
