@@ -1,9 +1,10 @@
 // `npm run check:levels [--threads N] [--levels A-B] [--rounds N] [--sizes WxH,WxH…]`: plays every
 // level on the field sizes of common phones (and a few between them), or on the sizes given, with
-// the game's own simulation on worker threads, and prints one row per level: the narrowest shot
-// window of the best plan found, the share of rounds won by aiming at random (and of those won by
-// the first shot), and the overlaps found. Exits 1 when a level is unfair, or when late levels are
-// won by chance more often than middle ones.
+// the game's own simulation on worker threads, and prints one row per level: the shots the plan
+// found needs at most and whether that earns three stars, its narrowest shot window, the shares
+// of rounds won by aiming at random (by the first shot, and within three stars' shots), and the
+// bars seen over each other. Then the same figures per band of levels beside the aiming
+// player's. Exits 1 when a level is unfair or a goal below is missed.
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,6 +13,7 @@ import { bundleTs } from './bundle_ts.mjs';
 
 // Game-screen field sizes of common phones, then sizes between them.
 export const PHONE_SIZES = [
+  [320, 512],
   [360, 584],
   [375, 611],
   [360, 744],
@@ -28,8 +30,17 @@ export const BETWEEN_SIZES = [
 ];
 const MIN_WINDOW = 1; // degrees: a finger aims to about half of it
 const RANDOM_ROUNDS = 40; // per level and size
-// Difficulty rises: late levels may not be won by random aiming more often than middle ones,
-// neither in whole rounds nor by the first shot.
+// Skill over chance: bands of generated levels, in which random aiming wins less and less.
+const BANDS = [
+  [11, 20],
+  [21, 30],
+  [31, 40],
+  [41, 50],
+];
+// At most, for the last band: rounds won by random aims, won by the first shot, with three stars.
+const LAST_BAND_LIMITS = { rounds: 0.4, firstShot: 0.02, threeStars: 0.1 };
+// The goals the generated levels meet today fail the run when missed; the others are printed.
+const HELD = new Set(['fair', 'late below middle']);
 const MIDDLE = [21, 30];
 const LATE = [41, 50];
 
@@ -58,12 +69,25 @@ async function runWorker() {
   parentPort.on('message', (job) => {
     if (job === null) return parentPort.close();
     const { level, W, H, rounds } = job;
+    const t0 = Date.now();
     const layout = core.buildLevel(level, W, H);
     const plan = core.findPlan(layout, W, H);
     const rng = core.seededRandom(level * 7919 + W * 31 + H);
     const chance = core.randomWins(layout, W, H, rounds, () => rng.nextDouble());
     const overlaps = core.findOverlaps(layout, W, H);
-    parentPort.postMessage({ ...job, maxShots: layout.maxShots, plan, chance, overlaps });
+    const close = core.closeBars(layout);
+    const three = core.shotsForThreeStars(layout.maxShots);
+    const ms = Date.now() - t0;
+    parentPort.postMessage({
+      ...job,
+      maxShots: layout.maxShots,
+      three,
+      plan,
+      chance,
+      overlaps,
+      close,
+      ms,
+    });
   });
 }
 
@@ -124,60 +148,113 @@ async function main() {
   }
   const rows = [];
   const unfair = [];
-  const chanceOf = new Map();
+  const notThree = [];
   for (const [level, rs] of [...byLevel].sort((a, b) => a[0] - b[0])) {
     const lost = rs.filter((r) => !r.plan.won || r.plan.narrowest < MIN_WINDOW);
     const narrowest = Math.min(...rs.map((r) => r.plan.narrowest));
     const worst = rs.find((r) => r.plan.narrowest === narrowest);
     const mean = (pick) => rs.reduce((n, r) => n + pick(r.chance), 0) / rs.length;
-    const share = mean((c) => c.rounds);
-    const overlaps = rs.reduce((n, r) => n + r.overlaps.length, 0);
-    const shots = Math.max(...rs.map((r) => r.plan.shots.length));
-    const firstShot = mean((c) => c.firstShot);
-    chanceOf.set(level, { share, firstShot });
-    const fair = lost.length === 0;
-    if (!fair) unfair.push(`${level} at ${lost.map((r) => `${r.W}×${r.H}`).join(', ')}`);
+    const shots = Math.max(...rs.map((r) => (r.plan.won ? r.plan.worst : Infinity)));
+    const short = rs.filter((r) => !r.plan.won || r.plan.worst > r.three);
+    if (lost.length) unfair.push(`${level} at ${lost.map((r) => `${r.W}×${r.H}`).join(', ')}`);
+    if (short.length) notThree.push(`${level} at ${short.map((r) => `${r.W}×${r.H}`).join(', ')}`);
     rows.push({
       level,
-      'plan shots': `${shots}/${rs[0].maxShots}`,
+      'plan shots': `${Number.isFinite(shots) ? shots : '–'}/${rs[0].maxShots}`,
+      '3★ by aim': `${rs.length - short.length}/${rs.length}`,
       'narrowest window °': narrowest.toFixed(2),
       'at size': `${worst.W}×${worst.H}`,
-      'random wins %': (share * 100).toFixed(1),
-      'first shot %': (firstShot * 100).toFixed(1),
-      overlaps,
+      'random wins %': pct(mean((c) => c.rounds)),
+      'first shot %': pct(mean((c) => c.firstShot)),
+      'random 3★ %': pct(mean((c) => c.threeStars)),
+      overlaps: rs.reduce((n, r) => n + r.overlaps.length, 0),
+      'close bars': rs.reduce((n, r) => n + r.close.length, 0),
       'sizes fair': `${rs.length - lost.length}/${rs.length}`,
-      fair: fair ? 'yes' : 'NO',
+      fair: lost.length === 0 ? 'yes' : 'NO',
     });
   }
   console.log(
-    `Levels on ${sizes.map(([w, h]) => `${w}×${h}`).join(', ')}; windows of at least ` +
-      `${MIN_WINDOW}°, ${args.rounds} random rounds per level and size.\n`,
+    `Levels on ${sizes.map(([w, h]) => `${w}×${h}`).join(', ')}; every aim of each shot's ` +
+      `window of at least ${MIN_WINDOW}° leaves a state the level can still be won from; ` +
+      `${args.rounds} random rounds per level and size.\n`,
   );
   console.log(table(rows));
-  const mean = ([a, b], key = 'share') => {
-    const v = [...chanceOf].filter(([l]) => l >= a && l <= b).map(([, s]) => s[key]);
-    return v.length ? v.reduce((n, s) => n + s, 0) / v.length : null;
-  };
-  const middle = mean(MIDDLE);
-  const late = mean(LATE);
-  let ok = unfair.length === 0;
-  if (middle !== null && late !== null) {
-    const pct = (x) => `${(x * 100).toFixed(1)} %`;
-    console.log(
-      `\nrandom wins: levels ${MIDDLE.join('–')} ${pct(middle)}, ${LATE.join('–')} ${pct(late)}` +
-        `; by the first shot ${pct(mean(MIDDLE, 'firstShot'))}, ${pct(mean(LATE, 'firstShot'))}`,
-    );
-    if (late > middle || mean(LATE, 'firstShot') > mean(MIDDLE, 'firstShot')) {
-      console.log('late levels are won by random aiming more often than middle ones');
-      ok = false;
+
+  // Per band: random aiming beside the aiming player (the plan), over every level and size.
+  const bandRows = [];
+  const missed = [];
+  let before = null;
+  for (const [a, b] of BANDS) {
+    const rs = results.filter((r) => r.level >= a && r.level <= b);
+    if (rs.length === 0) continue;
+    const mean = (pick) => rs.reduce((n, r) => n + pick(r), 0) / rs.length;
+    const chance = {
+      rounds: mean((r) => r.chance.rounds),
+      firstShot: mean((r) => r.chance.firstShot),
+      threeStars: mean((r) => r.chance.threeStars),
+    };
+    const won = rs.filter((r) => r.plan.won);
+    bandRows.push({
+      levels: `${a}–${b}`,
+      'random: wins %': pct(chance.rounds),
+      'first shot %': pct(chance.firstShot),
+      '3★ %': pct(chance.threeStars),
+      'aim: wins %': pct(won.length / rs.length),
+      'aim: first shot %': pct(won.filter((r) => r.plan.worst === 1).length / rs.length),
+      'aim: 3★ %': pct(won.filter((r) => r.plan.worst <= r.three).length / rs.length),
+      'aim: shots used %': pct(mean((r) => (r.plan.won ? r.plan.worst / r.maxShots : 1))),
+    });
+    if (before !== null && chance.rounds >= before) {
+      missed.push(['falling', `random aiming wins levels ${a}–${b} no less often than before`]);
+    }
+    before = chance.rounds;
+    if (b === BANDS.at(-1)[1]) {
+      for (const [key, limit] of Object.entries(LAST_BAND_LIMITS)) {
+        if (chance[key] > limit) {
+          missed.push([
+            key,
+            `levels ${a}–${b}: random ${key} ${pct(chance[key])} % > ${pct(limit)} %`,
+          ]);
+        }
+      }
     }
   }
-  if (unfair.length) console.log(`\nnot fair: level ${unfair.join('; level ')}`);
+  // Late levels are won by random aiming no more often than middle ones.
+  const share = ([a, b], pick) => {
+    const rs = results.filter((r) => r.level >= a && r.level <= b);
+    return rs.length ? rs.reduce((n, r) => n + pick(r.chance), 0) / rs.length : null;
+  };
+  for (const pick of [(c) => c.rounds, (c) => c.firstShot]) {
+    const [m, l] = [share(MIDDLE, pick), share(LATE, pick)];
+    if (m !== null && l !== null && l > m) {
+      missed.push([
+        'late below middle',
+        'late levels are won by random aiming more often than middle ones',
+      ]);
+    }
+  }
+  if (bandRows.length) {
+    console.log('\nBy band, random aiming (uniform over the circle) beside the plan:\n');
+    console.log(table(bandRows));
+  }
+  const overlaps = results.reduce((n, r) => n + r.overlaps.length, 0);
+  if (overlaps) missed.push(['overlaps', `${overlaps} overlaps`]);
+  if (notThree.length) {
+    missed.push(['three stars', `no three-star plan: level ${notThree.join('; level ')}`]);
+  }
+  if (unfair.length) missed.push(['fair', `not fair: level ${unfair.join('; level ')}`]);
+  for (const [goal, text] of missed) console.log(`\n${HELD.has(goal) ? '' : '(goal) '}${text}`);
+  const slow = [...results].sort((a, b) => b.ms - a.ms).slice(0, 3);
   console.log(
-    `\n${jobs.length} level builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s on ${args.threads} threads`,
+    `\nslowest: ${slow.map((r) => `level ${r.level} at ${r.W}×${r.H} ${(r.ms / 1000).toFixed(1)} s`).join(', ')}`,
   );
-  process.exit(ok ? 0 : 1);
+  console.log(
+    `${jobs.length} level builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s on ${args.threads} threads`,
+  );
+  process.exit(missed.some(([goal]) => HELD.has(goal)) ? 1 : 0);
 }
+
+const pct = (x) => (x * 100).toFixed(1);
 
 if (isMainThread) await main();
 else await runWorker();

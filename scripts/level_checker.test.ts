@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ObstacleType, obstacle, portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
 import type { LevelLayout } from '../src/game/level_catalogue';
 import { seededRandom } from '../src/platform/random';
-import { findOverlaps, randomWins } from './level_checker';
+import { barRuns } from '../src/game/layout_geometry';
+import { closeBars, findOverlaps, randomWins } from './level_checker';
 
 // Small hand-made fields, 300 × 500: the launch point is at (150, 400).
 const W = 300;
@@ -38,10 +39,12 @@ describe('randomWins', () => {
     const rng = seededRandom(7);
     const chance = randomWins(open, W, H, 30, () => rng.nextDouble());
     expect(chance.firstShot).toBeGreaterThan(0);
-    expect(chance.rounds).toBeGreaterThanOrEqual(chance.firstShot);
+    expect(chance.threeStars).toBeGreaterThanOrEqual(chance.firstShot);
+    expect(chance.rounds).toBeGreaterThanOrEqual(chance.threeStars);
     expect(randomWins(sealed, W, H, 30, () => rng.nextDouble())).toEqual({
       rounds: 0,
       firstShot: 0,
+      threeStars: 0,
     });
   });
 });
@@ -66,5 +69,26 @@ describe('findOverlaps', () => {
       ].sort(),
     );
     expect(findOverlaps(open, W, H)).toEqual([]);
+  });
+
+  it('takes bars joined end to end for one piece of wall, and tells a slit narrower than the ball', () => {
+    // Two bars of one tilted line meeting end to end, a third beyond a 20 px slit, a fourth far.
+    const a = 0.1;
+    const along = (d: number) => vec2(100 + Math.cos(a) * d, 250 + Math.sin(a) * d);
+    const wall = layout({
+      obstacles: [
+        bar(along(0).x, along(0).y, 80, 20, a),
+        bar(along(70).x, along(70).y, 60, 20, a),
+        bar(along(160).x, along(160).y, 80, 20, a),
+        bar(150, 100, 60, 20),
+      ],
+    });
+    expect(barRuns(wall.obstacles)).toEqual([
+      [0, 2],
+      [2, 1],
+      [3, 1],
+    ]);
+    expect(findOverlaps(wall, W, H)).toEqual([]);
+    expect(closeBars(wall)).toEqual(['bars 1 and 2 close']);
   });
 });

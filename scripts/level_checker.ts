@@ -6,17 +6,23 @@ import {
   TARGET_DRAWN_RADIUS,
   barBox,
   boxCorners,
+  boxGap,
   boxesOverlap,
+  joined,
   pointBoxDistance,
 } from '../src/game/layout_geometry';
+import { BALL_RADIUS } from '../src/game/constants';
 import { collider, flyShot } from '../src/game/plan_search';
+import { shotsForThreeStars } from '../src/game/round_outcome';
 
 /** Shares of rounds won by aiming every shot at random (uniform over the full circle). */
 export interface RandomWins {
   /** Won within the level's shots. */
   rounds: number;
-  /** Won by the first shot alone: a three-star win by chance. */
+  /** Won by the first shot alone. */
   firstShot: number;
+  /** Won within the shots that earn three stars. */
+  threeStars: number;
 }
 
 export function randomWins(
@@ -28,20 +34,27 @@ export function randomWins(
 ): RandomWins {
   const collide = collider(layout.obstacles);
   const all = (1 << layout.targets.length) - 1;
+  const three = shotsForThreeStars(layout.maxShots);
   let wins = 0;
   let firstShot = 0;
+  let threeStars = 0;
   for (let r = 0; r < rounds; r++) {
     let hit = 0;
-    for (let s = 0; s < layout.maxShots && hit !== all; s++) {
+    for (let s = 1; s <= layout.maxShots && hit !== all; s++) {
       hit |= flyShot(layout, W, H, hit, next() * 360, collide);
-      if (s === 0 && hit === all) firstShot++;
+      if (hit !== all) continue;
+      if (s === 1) firstShot++;
+      if (s <= three) threeStars++;
     }
     if (hit === all) wins++;
   }
-  return { rounds: wins / rounds, firstShot: firstShot / rounds };
+  return { rounds: wins / rounds, firstShot: firstShot / rounds, threeStars: threeStars / rounds };
 }
 
-/** What a player would see drawn over each other, or outside the field. */
+/**
+ * What a player would see drawn over each other, or outside the field. Bars that continue each
+ * other end to end are one piece of wall, not an overlap.
+ */
 export function findOverlaps(layout: LevelLayout, W: number, H: number): string[] {
   const found: string[] = [];
   const boxes = layout.obstacles.map((o) => barBox(o));
@@ -63,6 +76,7 @@ export function findOverlaps(layout: LevelLayout, W: number, H: number): string[
       }
     });
     for (let k = i + 1; k < boxes.length; k++) {
+      if (joinedPair(layout, i, k)) continue;
       if (boxesOverlap(b, boxes[k])) found.push(`bars ${i} and ${k} overlap`);
     }
   });
@@ -74,5 +88,23 @@ export function findOverlaps(layout: LevelLayout, W: number, H: number): string[
       }
     }
   });
+  return found;
+}
+
+const joinedPair = (layout: LevelLayout, i: number, k: number): boolean => {
+  const [a, b] = [layout.obstacles[i], layout.obstacles[k]];
+  return joined(a, b) || joined(b, a);
+};
+
+/** Pairs of bars neither joined nor a ball's width apart: a slit that looks like a gap. */
+export function closeBars(layout: LevelLayout): string[] {
+  const found: string[] = [];
+  const boxes = layout.obstacles.map((o) => barBox(o));
+  for (let i = 0; i < boxes.length; i++) {
+    for (let k = i + 1; k < boxes.length; k++) {
+      if (joinedPair(layout, i, k) || boxesOverlap(boxes[i], boxes[k])) continue;
+      if (boxGap(boxes[i], boxes[k]) < 2 * BALL_RADIUS) found.push(`bars ${i} and ${k} close`);
+    }
+  }
   return found;
 }

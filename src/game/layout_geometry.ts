@@ -97,3 +97,31 @@ export function boxesOverlap(a: Box, b: Box): boolean {
   }
   return true;
 }
+
+/** Whether bar b continues bar a end to end: one straight piece of wall, drawn as one bar. */
+export function joined(a: Obstacle, b: Obstacle): boolean {
+  if (a.angle !== b.angle || a.height !== b.height) return false;
+  const { sin, cos } = sinCos(a.angle);
+  const ex = a.position.x + (a.width / 2) * cos - (b.position.x - (b.width / 2) * cos);
+  const ey = a.position.y + (a.width / 2) * sin - (b.position.y - (b.width / 2) * sin);
+  return Math.abs(ex) < 1e-6 && Math.abs(ey) < 1e-6;
+}
+
+/** The runs of bars in list order that continue each other end to end: [first, count] each. */
+export function barRuns(bars: readonly Obstacle[]): [number, number][] {
+  const runs: [number, number][] = [];
+  bars.forEach((o, i) => {
+    const last = runs.at(-1);
+    if (last && joined(bars[i - 1], o)) last[1]++;
+    else runs.push([i, 1]);
+  });
+  return runs;
+}
+
+/** The clear distance between two rectangles that do not overlap. */
+export function boxGap(a: Box, b: Box): number {
+  let d = Infinity;
+  for (const p of boxCorners(a)) d = Math.min(d, pointBoxDistance(b, p.x, p.y));
+  for (const p of boxCorners(b)) d = Math.min(d, pointBoxDistance(a, p.x, p.y));
+  return d;
+}

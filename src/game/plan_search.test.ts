@@ -158,5 +158,56 @@ describe('findPlan from a round in play', () => {
   it('stops at its flight budget and says so', () => {
     const plan = findPlan(two, W, H, undefined, { maxFlights: 100 });
     expect(plan).toMatchObject({ won: false, exhausted: true });
+    let asked = 0;
+    const stopped = findPlan(two, W, H, undefined, { shouldStop: () => ++asked > 3 });
+    expect(stopped).toMatchObject({ won: false, exhausted: true });
   });
+});
+
+describe('findPlan when the aims of a window hit more than planned', () => {
+  // A tall open field: three targets straight up, a left booster the left part of their window
+  // also takes, a right one off to the side, and a far target on the 106° line that only a
+  // ball sped up by the left booster reaches before friction stops it.
+  const big = { W: 2000, H: 3400 };
+  const far = (d: number) =>
+    vec2(1000 - Math.cos((74 * Math.PI) / 180) * d, 3300 - Math.sin((74 * Math.PI) / 180) * d);
+  const boosters = layout({
+    targets: [
+      vec2(990, 800),
+      vec2(990, 700),
+      vec2(990, 600),
+      vec2(960, 3156),
+      vec2(1045, 2900),
+      far(3330),
+    ],
+    maxShots: 3,
+    maxBounces: 1000,
+  });
+  const [UP, LEFT, FAR] = [0b111, 0b1000, 0b100000];
+  const fly = (hit: number, aim: number) => flyShot(boosters, big.W, big.H, hit, aim);
+
+  it('never starts with the straight-up targets, whose every 1° window takes the left booster in part', () => {
+    const aims = Array.from({ length: 33 }, (_, i) => -91 + i * 0.05);
+    const hits = aims.map((a) => fly(0, a));
+    expect(hits.every((m) => (m & UP) === UP)).toBe(true);
+    // Every run of 21 aims (1°) holds one that takes the left booster too.
+    for (let i = 0; i + 21 <= hits.length; i++) {
+      expect(hits.slice(i, i + 21).some((m) => m & LEFT)).toBe(true);
+    }
+    // Once the booster is hit, the far target is out of reach: that state is lost.
+    expect(fly(0, -106)).toBe(LEFT | FAR);
+    expect(fly(LEFT, -106) & FAR).toBe(0);
+    const lost = findPlan(boosters, big.W, big.H, {
+      targetHit: [true, true, true, true, false, false],
+      shotsLeft: 2,
+    });
+    expect(lost.won).toBe(false);
+
+    const plan = findPlan(boosters, big.W, big.H);
+    expect(plan.won).toBe(true);
+    expect(plan.shots[0].targets).toEqual([3, 5]);
+    expect(plan.worst).toBeLessThanOrEqual(3);
+    expect(plan.narrowest).toBeGreaterThanOrEqual(1);
+    // Long flights in a tall field: slow on a busy machine.
+  }, 60_000);
 });

@@ -19,15 +19,17 @@ export interface SearchOptions {
   minWindow: number;
   /** States the search expands at most. */
   maxStates: number;
-  /** Flights the search plays at most; past it, it gives the best it has (`exhausted`). */
+  /** Flights the search plays at most; past it, it gives up (`exhausted`). */
   maxFlights: number;
+  /** Asked every 16 flights (a deadline, say); once it says true, the search gives up. */
+  shouldStop?: () => boolean;
 }
 
 export const DEFAULT_OPTIONS: SearchOptions = {
   coarseStep: 0.25,
   fineStep: 0.05,
   minWindow: 1,
-  maxStates: 40,
+  maxStates: 120,
   maxFlights: Infinity,
 };
 
@@ -48,9 +50,15 @@ export interface Shot {
 
 export interface Plan {
   won: boolean;
+  /**
+   * The shots in order, each from the state the one before leaves when aimed at the middle of
+   * its window; from any other aim of a window the plan goes on as `worst` counts.
+   */
   shots: Shot[];
-  /** The narrowest window of the plan, in degrees (0 when it does not win). */
+  /** The narrowest window of the plan, over every state its windows may leave (0 when lost). */
   narrowest: number;
+  /** Shots the plan needs at most, whichever aims of its windows are taken (0 when lost). */
+  worst: number;
   /** The search stopped at its flight budget: a plan not found may still exist. */
   exhausted: boolean;
 }
@@ -174,8 +182,16 @@ class Search {
     this.n = Math.round(360 / o.coarseStep);
   }
 
+  private _stopped = false;
+  private _asked = 0;
+
   get exhausted(): boolean {
-    return this.flights >= this.o.maxFlights;
+    const due = Math.floor(this.flights / 16);
+    if (!this._stopped && due > this._asked) {
+      this._asked = due;
+      this._stopped = this.o.shouldStop?.() ?? false;
+    }
+    return this._stopped || this.flights >= this.o.maxFlights;
   }
 
   fly(hit: number, aim: number): number {
@@ -195,12 +211,12 @@ class Search {
    * confirmed on the fine grid, where one may hold fewer of them than the coarse aims did. Empty
    * when no window of that width hits anything. `masks` holds the coarse scan for this state.
    */
-  bestShots(hit: number, masks: Int32Array, keep: number): Shot[] {
+  bestShots(hit: number, masks: Int32Array, keep: number): Candidate[] {
     const { n, o } = this;
     // The fewest coarse aims the narrowest window always holds, wherever it lies between them.
     const span = Math.max(Math.ceil(o.minWindow / o.coarseStep), 1);
-    type Candidate = { start: number; count: number; mask: number };
-    const candidates: Candidate[] = [];
+    type Coarse = { start: number; count: number; mask: number };
+    const candidates: Coarse[] = [];
     for (let i = 0; i < n; i++) {
       let m = -1;
       for (let k = 0; k < span; k++) m &= masks[(i + k) % n];
@@ -214,7 +230,7 @@ class Search {
     const ranked = candidates
       .filter((c) => c.count >= n || (masks[(c.start - 1 + n) % n] & c.mask) !== c.mask)
       .sort((a, b) => popcount(b.mask) - popcount(a.mask) || b.count - a.count);
-    const chosen: (Shot & { mask: number })[] = [];
+    const chosen: Candidate[] = [];
     let tries = 0;
     for (const c of ranked) {
       if (this.exhausted) break;
@@ -232,15 +248,16 @@ class Search {
       // A window may reach up to a coarse step past the coarse aims that hold it.
       const half = Math.min(width + 2 * o.coarseStep, o.minWindow + 2 * o.coarseStep) / 2;
       const steps = Math.round((2 * half) / o.fineStep);
-      const fine: number[] = [];
-      for (let i = 0; i <= steps; i++) {
-        fine.push(this.fly(hit, middle - half + i * o.fineStep) & c.mask);
-      }
+      const raw: number[] = [];
+      for (let i = 0; i <= steps; i++) raw.push(this.fly(hit, middle - half + i * o.fineStep));
+      const fine = raw.map((m) => m & c.mask);
       tries++;
       const all = longestRun(fine, c.mask);
       let mask = c.mask;
       let window: number;
       let aim: number;
+      let first = all.first;
+      let len = all.len;
       if (all.len === fine.length) {
         // Every fine aim around the middle held: the coarse window stands, or the scan if wider.
         window = Math.max(width, steps * o.fineStep);
@@ -257,23 +274,49 @@ class Search {
         mask = sub.mask;
         window = (need - 1) * o.fineStep;
         aim = middle - half + (sub.first + (need - 1) / 2) * o.fineStep;
+        first = sub.first;
+        len = need;
       }
-      const shot = { aim: normalise(aim), window, targets: indices(mask), mask };
+      const shot: Candidate = {
+        aim: normalise(aim),
+        window,
+        targets: indices(mask),
+        mask,
+        // What each fine aim of the window hits in full: the states it may leave.
+        results: raw.slice(first, first + len),
+        start: normalise(middle - half + first * o.fineStep),
+      };
       const same = chosen.findIndex((s) => s.mask === mask);
       if (same >= 0 && chosen[same].window >= window) continue;
       if (same >= 0) chosen.splice(same, 1);
       chosen.push(shot);
       chosen.sort((p, q) => q.targets.length - p.targets.length || q.window - p.window);
     }
-    return chosen.slice(0, keep).map(({ aim, window, targets }) => ({ aim, window, targets }));
+    return chosen.slice(0, keep);
   }
+}
+
+// A window found for a state: its shot, its targets as bits, and what each of its fine aims
+// hits (from `start`, a fine step apart).
+interface Candidate extends Shot {
+  mask: number;
+  results: number[];
+  start: number;
+}
+
+// What the search knows of a state: a plan from it, or the most shots it failed with.
+interface Known {
+  plan: Plan | null;
+  failedWith: number;
 }
 
 /**
  * A plan that wins the level from `start` within its shots, each shot with a window of at least
- * `minWindow`: greedily the shot that takes the most targets with such a window, and where that
- * leads to a state no window wins from, the next best shots of the states before. Every shot
- * starts from the launch point with the targets hit so far staying hit.
+ * `minWindow` every aim of which leaves a state the rest can still be won from: a hit target no
+ * longer counts or speeds the ball up, so an aim that takes more targets than the window's
+ * middle one may change every later flight. Greedily the shot that takes the most targets with
+ * such a window, and where that leads astray, the next best shots of the states before. Every
+ * shot starts from the launch point with the targets hit so far staying hit.
  */
 export function findPlan(
   layout: LevelLayout,
@@ -287,41 +330,96 @@ export function findPlan(
 ): Plan {
   const s = new Search(layout, W, H, { ...DEFAULT_OPTIONS, ...options });
   const { all, o } = s;
-  let greedy: Shot[] | null = null; // the first way tried, kept for a level that is not won
-  const search = (hit: number, masks: Int32Array, path: Shot[]): Shot[] | null => {
-    if (hit === all) return path;
-    if (path.length >= start.shotsLeft || s.states >= o.maxStates || s.exhausted) {
-      greedy ??= path;
-      return null;
-    }
+  const known = new Map<number, Known>();
+  const scans = new Map<number, Int32Array>();
+  const won = (shots: Shot[], narrowest: number, worst: number): Plan => ({
+    won: true,
+    shots,
+    narrowest,
+    worst,
+    exhausted: false,
+  });
+  // The coarse scan of a state, from one it was reached from where there is one: only flights
+  // that met a target now hit can change, the others never felt the difference.
+  const scanOf = (hit: number, from?: { hit: number; masks: Int32Array }): Int32Array => {
+    let masks = scans.get(hit);
+    if (masks) return masks;
+    if (from) {
+      const gained = hit & ~from.hit;
+      masks = from.masks.map((m, i) => (m & gained ? s.fly(hit, i * o.coarseStep) : m & ~hit));
+    } else masks = s.scan(hit);
+    scans.set(hit, masks);
+    return masks;
+  };
+  const solve = (hit: number, left: number, masks: Int32Array): Plan | null => {
+    if (hit === all) return won([], 360, 0);
+    const k = known.get(hit);
+    if (k?.plan && k.plan.worst <= left) return k.plan;
+    if (k && k.failedWith >= left) return null;
+    if (left === 0 || s.states >= o.maxStates || s.exhausted) return null;
     s.states++;
-    const tried = new Set<string>();
+    let best = null as Plan | null;
+    const tried = new Set<number>();
     for (const keep of [1, BRANCHES]) {
-      for (const shot of s.bestShots(hit, masks, keep)) {
-        const key = shot.targets.join();
-        if (tried.has(key)) continue;
-        tried.add(key);
-        const gained = shot.targets.reduce((m, i) => m | (1 << i), 0);
-        const next = hit | gained;
-        // Only flights that met a target now hit can change: the others never felt the
-        // difference.
-        const rescan = masks.map((m, i) =>
-          m & gained ? s.fly(next, i * o.coarseStep) : m & ~next,
-        );
-        const won = search(next, rescan, [...path, shot]);
-        if (won) return won;
+      for (const c of s.bestShots(hit, masks, keep)) {
+        if (tried.has(c.mask)) continue;
+        tried.add(c.mask);
+        const plan = through(hit, left, masks, c);
+        if (plan && (!best || plan.worst < best.worst)) best = plan;
+        // The first way that wins is the greedy one; more are looked for only on states the
+        // greedy way lost from.
+        if (best) break;
       }
+      if (best) break;
     }
-    greedy ??= path;
-    return null;
+    const had = known.get(hit) ?? { plan: null, failedWith: -1 };
+    if (best) had.plan = best;
+    else had.failedWith = Math.max(had.failedWith, left);
+    known.set(hit, had);
+    return best;
+  };
+  // A shot's window narrowed to the aims whose states can all still be won, when at least
+  // `minWindow` of them stay side by side; with the plan from its middle aim.
+  const through = (hit: number, left: number, masks: Int32Array, c: Candidate): Plan | null => {
+    const from = { hit, masks };
+    const plans = new Map<number, Plan | null>();
+    const after = (r: number): Plan | null => {
+      if (!plans.has(r)) plans.set(r, solve(hit | r, left - 1, scanOf(hit | r, from)));
+      return plans.get(r)!;
+    };
+    // The middle aim's state first: the way the plan is written.
+    const order = c.results.map((_, i) => i);
+    const mid = (c.results.length - 1) / 2;
+    order.sort((a, b) => Math.abs(a - mid) - Math.abs(b - mid));
+    const ok = c.results.map(() => false);
+    for (const i of order) {
+      ok[i] = after(c.results[i]) !== null;
+      if (s.exhausted) return null;
+    }
+    const need = Math.round(o.minWindow / o.fineStep) + 1;
+    let run = 0;
+    let bestRun = { first: 0, len: 0 };
+    ok.forEach((v, i) => {
+      run = v ? run + 1 : 0;
+      if (run > bestRun.len) bestRun = { first: i - run + 1, len: run };
+    });
+    if (bestRun.len < need) return null;
+    const whole = bestRun.len === c.results.length;
+    const window = whole ? c.window : (bestRun.len - 1) * o.fineStep;
+    const middleIndex = bestRun.first + Math.floor((bestRun.len - 1) / 2);
+    const aim = whole ? c.aim : normalise(c.start + middleIndex * o.fineStep + 0);
+    const aims = c.results.slice(bestRun.first, bestRun.first + bestRun.len);
+    const branches = [...new Set(aims)].map((r) => plans.get(r)!);
+    const main = plans.get(c.results[whole ? Math.round(mid) : middleIndex])!;
+    const shot: Shot = { aim, window, targets: indices(c.mask) };
+    return won(
+      [shot, ...main.shots],
+      Math.min(window, ...branches.map((p) => p.narrowest)),
+      1 + Math.max(...branches.map((p) => p.worst)),
+    );
   };
   const hit0 = maskOf(start.targetHit) & all;
-  const won = search(hit0, s.scan(hit0), []);
-  const shots = won ?? greedy ?? [];
-  return {
-    won: won !== null,
-    shots,
-    narrowest: won ? Math.min(...shots.map((x) => x.window), 360) : 0,
-    exhausted: s.exhausted,
-  };
+  const plan = solve(hit0, start.shotsLeft, scanOf(hit0));
+  if (plan) return plan;
+  return { won: false, shots: [], narrowest: 0, worst: 0, exhausted: s.exhausted };
 }

@@ -26,6 +26,13 @@ export function starRating(shotsUsed: number, maxShots: number): number {
   return 1;
 }
 
+/** The most shots a win may take and still earn three stars. */
+export function shotsForThreeStars(maxShots: number): number {
+  let shots = 1;
+  while (shots < maxShots && starRating(shots + 1, maxShots) === PERFECT_STARS) shots++;
+  return shots;
+}
+
 export function isPerfectWin(outcome: RoundOutcome): boolean {
   return outcome.kind === 'won' && outcome.stars === PERFECT_STARS;
 }
