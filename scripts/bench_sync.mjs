@@ -2,6 +2,7 @@
 // section ({ title, columns, rows }) for scripts/bench.mjs, or run alone:
 // `node scripts/bench_sync.mjs`.
 import { pathToFileURL } from 'node:url';
+import { timeCalls } from './bench.mjs';
 import { loadTs } from './bundle_ts.mjs';
 
 // What the window holds when the messages come.
@@ -38,7 +39,7 @@ const winOps = (i) => [
   { kind: 'union', key: 'unlocked_achievements', value: ['first_win', 'perfect_1'] },
 ];
 
-// The forged messages, each made anew as a real channel's clone would be.
+// The forged messages.
 const FORGED = {
   null: () => null,
   'ops: [null]': () => ({ type: 'ops', from: 'x', ops: [null] }),
@@ -66,20 +67,6 @@ const FORGED = {
     ],
   }),
 };
-
-/** Times `iterations` deliveries of `message(i)` to the window; the building of it is not timed. */
-export function timeDeliveries(deliver, message, iterations) {
-  const samples = new Float64Array(iterations);
-  for (let i = 0; i < iterations; i++) {
-    const m = message(i);
-    const start = process.hrtime.bigint();
-    deliver(m);
-    samples[i] = Number(process.hrtime.bigint() - start) / 1e6;
-  }
-  samples.sort();
-  const at = (q) => samples[Math.min(iterations - 1, Math.floor(q * iterations))];
-  return { median: at(0.5), p99: at(0.99), iterations };
-}
 
 /**
  * A window of the game on a backend that persists at once into memory: a delivery is timed
@@ -119,7 +106,13 @@ export function syncMeasures(version) {
 export async function syncSection() {
   const core = await loadTs('scripts/bench_sync_core.ts');
   const rows = syncMeasures(core.SYNC_PROTOCOL_VERSION).map(([measure, make]) => {
-    const t = timeDeliveries(openWindow(core), make, measure.includes('M-character') ? 40 : 20_000);
+    const deliver = openWindow(core);
+    // Each message is made anew, outside the timing, as a real channel's clone would be.
+    let message;
+    const t = timeCalls(() => deliver(message), {
+      iterations: measure.includes('M-character') ? 40 : 20_000,
+      prepare: (i) => (message = make(i)),
+    });
     return {
       measure,
       'median µs': (t.median * 1000).toFixed(2),

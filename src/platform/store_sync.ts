@@ -57,7 +57,7 @@ export type MergeResult = StoredValue | 'removed' | 'kept';
  */
 export class StoreSync {
   private _outbox: SyncOp[] = [];
-  // Windows whose changes are known to come after this copy was loaded; see `apply`.
+  // Windows whose changes are known to come after this copy was loaded; see `mergeRemote`.
   private readonly _known = new Set<string>();
 
   constructor(
