@@ -7,7 +7,7 @@ import { soundsSection } from './bench_sounds.mjs';
 import { bundleSection, paintSection } from './bench_paint.mjs';
 import { appSection } from './bench_app.mjs';
 import { flightSection } from './bench_flight.mjs';
-import { syncSection } from './bench_sync.mjs';
+import { syncSection, syncWindowsSection } from './bench_sync.mjs';
 import { hintSection } from './bench_hint.mjs';
 
 /**
@@ -139,6 +139,7 @@ const SECTIONS = {
   flight: flightSection,
   sync: syncSection,
   hint: hintSection,
+  'sync-windows': syncWindowsSection,
 };
 
 async function main() {

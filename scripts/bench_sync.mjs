@@ -3,6 +3,7 @@
 // `node scripts/bench_sync.mjs`.
 import { pathToFileURL } from 'node:url';
 import { timeCalls } from './bench.mjs';
+import { median, PHONE, withBuiltApp } from './bench_browser.mjs';
 import { loadTs } from './bundle_ts.mjs';
 
 // What the window holds when the messages come.
@@ -128,8 +129,117 @@ export async function syncSection() {
   };
 }
 
+// The issue's flood, as pages of the origin could send it: malformed, unknown, out of range.
+const MALFORMED = [
+  null,
+  { type: 'ops', from: 'x' },
+  { type: 'ops', from: 'x', ops: [null] },
+  { type: 'ops', from: 'x', ops: [{ kind: 'bogus', key: 'stars_1', value: 3 }] },
+  {
+    type: 'ops',
+    from: 'x',
+    ops: [{ kind: 'union', key: 'unlocked_achievements', value: [1, null, {}] }],
+  },
+  {
+    type: 'ops',
+    from: 'x',
+    ops: [{ kind: 'add', key: 'stats_shots_fired', added: 'abc', value: 1 }],
+  },
+  { type: 'ops', from: 'x', ops: [{ kind: 'max', key: 'stars_3', value: '3' }] },
+];
+const FLOOD = 200; // messages just before each timed one
+const ROUND_TRIPS = 25;
+
+/**
+ * A sound setting switched by another page of the origin, timed from its post to the game's
+ * settings switch showing it, alone and behind a flood of messages of each sort.
+ */
+export async function syncWindowsSection() {
+  return withBuiltApp(async ({ origin, browser }) => {
+    const context = await browser.newContext({
+      viewport: { width: PHONE.width, height: PHONE.height },
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const game = await context.newPage();
+    await game.goto(`${origin}/`);
+    await game.getByRole('button', { name: '设置' }).tap();
+    await game.getByRole('switch', { name: '音效', exact: true }).waitFor();
+    await game.waitForTimeout(1000);
+    await game.evaluate(() => {
+      const flips = [];
+      Object.assign(window, { flips });
+      new MutationObserver(() => flips.push(performance.timeOrigin + performance.now())).observe(
+        document.querySelector('[role="switch"][aria-label="音效"]'),
+        { attributes: true, attributeFilter: ['aria-checked'] },
+      );
+    });
+    const forger = await context.newPage();
+    await forger.route(`${origin}/forger.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>forger</title>' }),
+    );
+    await forger.goto(`${origin}/forger.html`);
+    await forger.evaluate(() =>
+      Object.assign(window, { channel: new BroadcastChannel('pellimar.store') }),
+    );
+
+    const floods = {
+      alone: [],
+      [`behind ${FLOOD} malformed messages`]: Array.from(
+        { length: FLOOD },
+        (_, i) => MALFORMED[i % MALFORMED.length],
+      ),
+      [`behind ${FLOOD} valid messages`]: Array.from({ length: FLOOD }, (_, i) => ({
+        v: 2,
+        type: 'ops',
+        from: 'forger',
+        ops: [{ kind: 'max', key: 'stats_best_streak', value: i + 1 }],
+      })),
+    };
+    let flipped = 0;
+    const rows = [];
+    for (const [measure, flood] of Object.entries(floods)) {
+      const samples = [];
+      for (let i = 0; i < ROUND_TRIPS; i++) {
+        const sent = await forger.evaluate(
+          ({ flood, on }) => {
+            const { channel } = window;
+            for (const message of flood) channel.postMessage(message);
+            const at = performance.timeOrigin + performance.now();
+            const set = { kind: 'set', key: 'soundEnabled', value: { bool: on } };
+            channel.postMessage({ v: 2, type: 'ops', from: 'forger', ops: [set] });
+            return at;
+          },
+          { flood, on: flipped % 2 === 1 },
+        );
+        flipped++;
+        await game.waitForFunction((n) => window.flips.length >= n, flipped, { polling: 5 });
+        const shown = await game.evaluate((n) => window.flips[n - 1], flipped);
+        samples.push(shown - sent);
+      }
+      samples.sort((a, b) => a - b);
+      rows.push({
+        measure,
+        'median ms': median(samples).toFixed(1),
+        'worst ms': samples[samples.length - 1].toFixed(1),
+        'round trips': ROUND_TRIPS,
+      });
+    }
+    await context.close();
+    return {
+      title: 'A setting switched in another page of the origin until the game shows it (Chromium)',
+      columns: ['measure', 'median ms', 'worst ms', 'round trips'],
+      rows,
+    };
+  });
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { columns, rows, title } = await syncSection();
-  console.log(title);
-  console.table(rows, columns);
+  for (const section of [syncSection, syncWindowsSection]) {
+    const { columns, rows, title } = await section();
+    console.log(title);
+    console.table(rows, columns);
+  }
 }
