@@ -34,11 +34,19 @@ async function openPaused(page: Page, level: number): Promise<void> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
-/** A shot by mouse drag, its flight played on the stopped clock until the ball stops. */
-async function shootAndLand(page: Page, drag: { x: number; y: number }): Promise<void> {
+/**
+ * A shot by mouse drag (or, without one, by Enter on the field: the keyboard's aim as it stands),
+ * its flight played on the stopped clock until the ball stops.
+ */
+async function shootAndLand(page: Page, drag?: { x: number; y: number }): Promise<void> {
   const before = await shotReport(page).textContent();
   await shotReport(page).evaluate((el) => (el.textContent = ''));
-  await fire(page, drag);
+  if (drag) {
+    await fire(page, drag);
+  } else {
+    await page.locator('.field[role=application]').focus();
+    await page.keyboard.press('Enter');
+  }
   for (let t = 0; t < FLIGHT_LIMIT_MS; t += FLIGHT_STEP_MS) {
     await page.clock.runFor(FLIGHT_STEP_MS);
     if (await shotReport(page).textContent()) return;
@@ -135,7 +143,7 @@ test('two losses in a row of level 2 offer the hint, and the hinted drag wins fr
   expect(errors).toEqual([]);
 });
 
-test('a hint taken on a generated level is worked out again after a shot the plan did not make', async ({
+test('a hint taken on a generated level is worked out again after a shot the plan did not make, and the keyboard wins from it', async ({
   page,
 }) => {
   const errors = watchErrors(page);
@@ -151,10 +159,11 @@ test('a hint taken on a generated level is worked out again after a shot the pla
   const again = await shownHint(page);
   await shot(page, 'hint-level-13-after-partial-shot');
   expect(Math.abs(again.aim - first.aim)).toBeGreaterThan(1);
-  // The new plan wins with the two shots left.
+  // The new plan wins with the two shots left, shot from the keyboard: its aim starts from the
+  // hint, and Enter shoots it as it stands.
   for (let i = 0; i < 2 && !(await winDialog(page).isVisible()); i++) {
-    const { aim } = await shownHint(page);
-    await shootAndLand(page, dragFor(aim));
+    await shownHint(page);
+    await shootAndLand(page);
   }
   await expect(winDialog(page)).toBeVisible();
   expect(await stored(page, 'level_13_hints')).toBe(1);
@@ -186,4 +195,31 @@ test('the hint’s worker loads on the first hint only, and works offline', asyn
   await shownHint(page);
   expect(workers).toHaveLength(2);
   expect(errors).toEqual([]);
+});
+
+test.describe('without the worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a hint that cannot be worked out is said so plainly, and the round plays on', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    // The worker's script never arrives: the same for the player as a search that found nothing.
+    // No service worker, which would answer it from its cache.
+    await page.route('**/assets/hint_worker-*.js', (route) => route.abort());
+    await page.clock.install();
+    await startWith(page, { unlockedLevel: 13, level_13_losses_in_a_row: 2 });
+    await openPaused(page, 13);
+    await hintButton(page).tap();
+    const notice = page
+      .locator('.notice')
+      .filter({ hasText: '没能及时算出提示，这一发请自己试试' });
+    await expect(notice).toBeVisible();
+    await shot(page, 'hint-not-found');
+    await expect(ghost(page)).toHaveCount(0);
+    await shootAndLand(page, { x: 0, y: 100 });
+    await expect(shotReport(page)).toHaveText(/^命中 1 个目标/);
+    // A failed script load is the browser's own console error, nothing of the game's.
+    expect(errors.filter((e) => !/hint_worker|ERR_FAILED/.test(e))).toEqual([]);
+  });
 });

@@ -2,27 +2,14 @@
 // field, the worker started for the first time on that page (the wait a player has), on levels
 // 10, 30 and 50 of the phone's field; beside it, the search alone in Node. A bench section
 // ({ title, columns, rows }) for scripts/bench.mjs, or run alone: `node scripts/bench_hint.mjs`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { pathToFileURL } from 'node:url';
+import { PHONE, median, spread, withBuiltApp } from './bench_browser.mjs';
 import { loadTs } from './bundle_ts.mjs';
-import { findChromium } from './find_chromium.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 const FIELD = { width: 390, height: 788 }; // below the 56 px top bar
 const LEVELS = [10, 30, 50];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOAL_MS = { 50: 1000 };
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
 /** One cold hint on a fresh page: ms from the press to the ghost, and the hint found. */
 async function timeHint(browser, origin, level) {
@@ -103,57 +90,44 @@ async function searchInNode(levels) {
 
 /** Bench section: the hint's time to ready per level, medians over fresh pages. */
 export async function hintSection() {
-  const outDir = mkdtempSync(join(tmpdir(), 'pellimar-bench-hint-'));
-  let server;
-  let browser;
-  try {
-    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    });
-    const origin = server.resolvedUrls.local[0].replace(/\/$/, '');
-    browser = await chromium.launch({ executablePath: findChromium() });
-    const inBrowser = Object.fromEntries(LEVELS.map((l) => [l, []]));
+  const inBrowser = Object.fromEntries(LEVELS.map((l) => [l, []]));
+  await withBuiltApp(async ({ origin, browser }) => {
     // Levels alternated within a round, so a change in the machine's load touches all alike.
     for (let i = 0; i < ROUNDS; i++) {
       for (const level of LEVELS) inBrowser[level].push(await timeHint(browser, origin, level));
     }
-    const node = await searchInNode(LEVELS);
-    return {
-      title: `The hint's time to ready on the phone's ${FIELD.width} × ${FIELD.height} field (Chromium, a fresh page each, ${ROUNDS} rounds)`,
-      columns: [
-        'level',
-        'press → ghost, median ms',
-        'spread ms',
-        'goal ms',
-        'found',
-        'search alone in Node, median ms',
-        'plan shots',
-        'first window °',
-      ],
-      rows: LEVELS.map((level) => {
-        const runs = inBrowser[level];
-        const { times, answer } = node[level];
-        return {
-          level,
-          'press → ghost, median ms': median(runs.map((r) => r.ms)).toFixed(0),
-          'spread ms': spread(runs.map((r) => r.ms)),
-          'goal ms': GOAL_MS[level] ?? '',
-          found: `${runs.filter((r) => r.found).length}/${runs.length}`,
-          'search alone in Node, median ms': median(times).toFixed(0),
-          'plan shots': answer.found ? answer.shots.length : 'none',
-          'first window °': answer.found ? answer.shots[0].window.toFixed(2) : '',
-        };
-      }),
-    };
-  } finally {
-    await browser?.close();
-    await new Promise((r) => (server ? server.httpServer.close(r) : r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
+  const node = await searchInNode(LEVELS);
+  return {
+    title: `The hint's time to ready on the phone's ${FIELD.width} × ${FIELD.height} field (Chromium, a fresh page each, ${ROUNDS} rounds)`,
+    columns: [
+      'level',
+      'press → ghost, median ms',
+      'spread ms',
+      'goal ms',
+      'found',
+      'search alone in Node, median ms',
+      'plan shots',
+      'first window °',
+    ],
+    rows: LEVELS.map((level) => {
+      const runs = inBrowser[level];
+      const { times, answer } = node[level];
+      return {
+        level,
+        'press → ghost, median ms': median(runs.map((r) => r.ms)).toFixed(0),
+        'spread ms': spread(
+          runs.map((r) => r.ms),
+          0,
+        ),
+        'goal ms': GOAL_MS[level] ?? '',
+        found: `${runs.filter((r) => r.found).length}/${runs.length}`,
+        'search alone in Node, median ms': median(times).toFixed(0),
+        'plan shots': answer.found ? answer.shots.length : 'none',
+        'first window °': answer.found ? answer.shots[0].window.toFixed(2) : '',
+      };
+    }),
+  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

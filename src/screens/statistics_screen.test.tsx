@@ -121,13 +121,14 @@ describe('StatisticsScreen', () => {
     expect(tile('游戏时长')).toBe('1h 2m 5s');
   });
 
-  it('lists completed levels 1 to 20 in order, with a best only when there is one', async () => {
+  it('lists completed levels 1 to 20 in order, with a best and hints taken only when there are', async () => {
     // Written out of order; a level attempted but never won, and one above 20, get no row.
     seed({
       level_21_attempts: 1,
       level_21_completions: 1,
       level_3_attempts: 3,
       level_3_completions: 2,
+      level_3_hints: 2,
       level_5_attempts: 3,
       level_5_completions: 0,
       level_2_attempts: 4,
@@ -142,7 +143,7 @@ describe('StatisticsScreen', () => {
     expect(screen.queryByText('完成关卡后这里会显示记录')).toBeNull();
     expect(records()).toEqual([
       '2 | 第 2 关 | 尝试: 4 • 完成: 1 | 最佳: 2 发 | 胜率 25%',
-      '3 | 第 3 关 | 尝试: 3 • 完成: 2 | 胜率 67%',
+      '3 | 第 3 关 | 尝试: 3 • 完成: 2 • 提示: 2 | 胜率 67%',
       // 12.5 is an exact tie and goes up.
       '20 | 第 20 关 | 尝试: 8 • 完成: 1 | 最佳: 6 发 | 胜率 13%',
     ]);

@@ -100,6 +100,7 @@ export class StatisticsScreen extends Component<object, _StatisticsScreenState> 
 
   private _buildLevelRecordTile(level: number, stats: LevelStats) {
     const rate = formatFixed(ratioOrZero(stats.completions, stats.attempts) * 100, 0);
+    const hints = this._statsService.getHintsTaken(level);
     return (
       <div class="level-record" key={level}>
         <span class="level-record__badge">{level}</span>
@@ -107,6 +108,7 @@ export class StatisticsScreen extends Component<object, _StatisticsScreenState> 
           <span class="level-record__title">{`第 ${level} 关`}</span>
           <span class="level-record__subtitle">
             {`尝试: ${stats.attempts} • 完成: ${stats.completions}`}
+            {hints > 0 && ` • 提示: ${hints}`}
           </span>
         </div>
         <div class="level-record__trailing">
