@@ -106,7 +106,7 @@ export async function hintSection() {
       'spread ms',
       'goal ms',
       'found',
-      'search alone in Node, median ms',
+      'search alone, unbounded, in Node, median ms',
       'plan shots',
       'first window °',
     ],
@@ -122,7 +122,7 @@ export async function hintSection() {
         ),
         'goal ms': GOAL_MS[level] ?? '',
         found: `${runs.filter((r) => r.found).length}/${runs.length}`,
-        'search alone in Node, median ms': median(times).toFixed(0),
+        'search alone, unbounded, in Node, median ms': median(times).toFixed(0),
         'plan shots': answer.found ? answer.shots.length : 'none',
         'first window °': answer.found ? answer.shots[0].window.toFixed(2) : '',
       };

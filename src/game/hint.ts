@@ -9,14 +9,12 @@ export type { Shot } from './plan_search';
 /** Losses of a level in a row after which it offers a hint. */
 export const HINT_AFTER_LOSSES = 2;
 
-// The checker's search on half as many aims, and a bound in flights, so the wait has a limit and
-// every device finds the same hint: the checker's own steps keep level 50 over a second here
-// (`npm run bench hint`). Windows are still confirmed aim by aim, a tenth of a degree apart.
-export const HINT_SEARCH: Partial<SearchOptions> = {
-  coarseStep: 0.5,
-  fineStep: 0.1,
-  maxFlights: 2500,
-};
+// The checker's search on a quarter of its aims, its windows still confirmed aim by aim a tenth
+// of a degree apart: with the checker's own steps level 50 takes over a second here (`npm run
+// bench hint`). A search still going after HINT_SEARCH_MS stops, and the player is told.
+export const HINT_SEARCH: Partial<SearchOptions> = { coarseStep: 1, fineStep: 0.1 };
+/** How long the worker searches at most, leaving the rest of a second to its start. */
+export const HINT_SEARCH_MS = 850;
 
 /** A round as it stands between shots, on a field of the screen's own size. */
 export interface HintQuestion {
