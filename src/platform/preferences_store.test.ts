@@ -80,6 +80,8 @@ describe('PreferencesStore', () => {
     ['NaN as an int', (s) => s.writeInt('k', NaN)],
     ['NaN as a double', (s) => s.writeDouble('k', NaN)],
     ['Infinity', (s) => s.writeDouble('k', Infinity)],
+    // Other windows take no addition below 0: the counter would differ between them.
+    ['a counter counting down', (s) => s.writeCounter('k', 6, -1)],
   ])('rejects %s and changes nothing', async (_name, write) => {
     const store = await PreferencesStore.shared();
     await store.writeInt('k', 7);

@@ -54,7 +54,7 @@ type Announcement = SyncOp | typeof AS_WRITTEN | typeof NOT_SENT;
 export class PreferencesStore {
   private static _instance: Promise<PreferencesStore> | undefined;
   private static _backendFactory: () => StoreBackend = () => new MemoryBackend();
-  private static _rules: SaveRules = NO_SAVE_RULES;
+  private static _sharedRules: SaveRules = NO_SAVE_RULES;
 
   private readonly _values = new Map<string, StoredValue>();
   // Changes not yet persisted, one per key (the latest), each with every completion it owes.
@@ -84,13 +84,13 @@ export class PreferencesStore {
    */
   static useBackend(factory: () => StoreBackend, rules: SaveRules = NO_SAVE_RULES): void {
     PreferencesStore._backendFactory = factory;
-    PreferencesStore._rules = rules;
+    PreferencesStore._sharedRules = rules;
     PreferencesStore._instance = undefined;
   }
 
   static shared(): Promise<PreferencesStore> {
     PreferencesStore._instance ??= Promise.resolve().then(() =>
-      PreferencesStore.open(PreferencesStore._backendFactory(), PreferencesStore._rules),
+      PreferencesStore.open(PreferencesStore._backendFactory(), PreferencesStore._sharedRules),
     );
     return PreferencesStore._instance;
   }
