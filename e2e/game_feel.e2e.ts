@@ -209,12 +209,13 @@ test.describe('keyboard and screen reader', () => {
     await expect(field).toBeFocused();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('ArrowLeft');
-    const dots = page.locator('.field__aim circle:visible');
+    const dots = page.locator('.field__aim:visible .field__aim-dot');
+    const x = (el: Element) => (el as SVGPolylineElement).points.getItem(0).x;
     await expect(dots).toHaveCount(49);
-    const leftOfUp = await dots.last().evaluate((el) => Number(el.getAttribute('cx')));
+    const leftOfUp = await dots.last().evaluate(x);
     expect(leftOfUp).toBeLessThan(195);
     await page.keyboard.press('ArrowRight');
-    const up = await dots.nth(5).evaluate((el) => Number(el.getAttribute('cx')));
+    const up = await dots.nth(5).evaluate(x);
     expect(up).toBeCloseTo(195, 6);
     await page.keyboard.press('Enter');
     await page.clock.runFor(3000);

@@ -47,7 +47,7 @@ const GOALS = {
  * about DRAG_LENGTH long with the game core: `all` hits every target within about two to three
  * seconds and flies on, `quiet` hits nothing for its first five seconds.
  */
-async function planShots() {
+export async function planShots() {
   const core = await loadTs('scripts/bench_flight_core.ts');
   const { width: W, height: H } = FIELD;
   const layout = core.buildLevel(LEVEL, W, H);
@@ -139,7 +139,7 @@ async function aim(cdp, at, drag) {
 const counterText = (page, name) => page.locator(`.field__counter--${name}`).textContent();
 
 /** One flight from its release: the main thread's busy share and the browser's CPU. */
-async function measureFlight(browser, origin, drag, hurry) {
+export async function measureFlight(browser, origin, drag, hurry) {
   const { page, cdp, at } = await openLevel(browser, origin);
   try {
     await aim(cdp, at, drag);
@@ -276,7 +276,7 @@ function releaseFrom(events) {
 }
 
 /** Aiming at full speed (busy share), then aiming and the release at a 4× slower CPU (trace). */
-async function measureSlowPhone(browser, origin, drag) {
+export async function measureSlowPhone(browser, origin, drag) {
   const { page, cdp, at } = await openLevel(browser, origin);
   try {
     await touch(cdp, 'touchStart', [at(DRAG_FROM)]);

@@ -155,9 +155,11 @@ describe('hits and the aim on the field view', () => {
     const round = throughTargets();
     view.show(frame(round, 0));
     view.startFlight(new FlightTrack(round));
-    // The first target is hit on tick 17; its mark is laid some ticks before.
-    for (let ticks = 1; ticks <= 10; ticks++) view.show(frame(round, ticks));
-    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(1);
+    // The targets are hit on ticks 17 and 38: both marks are laid together before the first.
+    for (let ticks = 1; ticks <= 4; ticks++) view.show(frame(round, ticks));
+    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
+    for (let ticks = 5; ticks <= 10; ticks++) view.show(frame(round, ticks));
+    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(2);
     view.endFlight();
     expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
     view.dispose();
@@ -172,11 +174,13 @@ describe('hits and the aim on the field view', () => {
     const aimPath = Array.from({ length: 50 }, (_, j) => vec2(200, 600 - 10 * j));
     view.show({ ...frame(throughTargets(), 0), aimPath });
     const aim = el.querySelector<SVGSVGElement>('svg.field__aim')!;
-    const dots = [...aim.querySelectorAll('circle')];
+    const dots = [...aim.querySelectorAll('.field__aim-dot')];
     expect(dots).toHaveLength(49);
     expect(aim.style.visibility).toBe('');
-    expect(dots.map((d) => Number(d.getAttribute('cy')))).toEqual(aimPath.slice(1).map((p) => p.y));
-    const alpha = (d: Element) => Math.round(Number(d.getAttribute('fill-opacity')) * 255);
+    expect(dots.map((d) => d.getAttribute('points'))).toEqual(
+      aimPath.slice(1).map((p) => `${p.x},${p.y} ${p.x},${p.y}`),
+    );
+    const alpha = (d: Element) => Math.round(Number(d.getAttribute('stroke-opacity')) * 255);
     expect([alpha(dots[0]), alpha(dots[48])]).toEqual([124, 2]);
     view.show({ ...frame(throughTargets(), 0), aimPath: [] });
     expect(aim.style.visibility).toBe('hidden');

@@ -51,7 +51,7 @@ export class FieldView {
   private readonly _surface = new FieldSurface();
   private readonly _marksLayer: HTMLDivElement;
   private readonly _aim: SVGSVGElement;
-  private readonly _dots: SVGCircleElement[] = [];
+  private readonly _dots: SVGPolylineElement[] = [];
   private _dotCount = 0;
   private readonly _dragLine: HTMLDivElement;
   private readonly _arrow: HTMLDivElement;
@@ -79,6 +79,7 @@ export class FieldView {
   private _shownHit: boolean[] = [];
   private readonly _marks = new Map<number, HTMLElement>();
   private _background = '';
+  private _rect: DOMRect | null = null;
 
   /** Builds the field's layers inside `element`, which it sizes. */
   constructor(readonly element: HTMLElement) {
@@ -88,9 +89,11 @@ export class FieldView {
     this._aim.setAttribute('class', 'field__aim');
     this._aim.setAttribute('aria-hidden', 'true');
     this._aim.style.visibility = 'hidden';
+    // A dot is a line of no length with round ends: moving it changes its points, which no
+    // style depends on, so a move restyles nothing (a circle's centre is a style property).
     for (let j = 1; j < PREVIEW_POINTS; j++) {
-      const dot = document.createElementNS(SVG, 'circle');
-      dot.setAttribute('r', String(AIM_DOT_RADIUS));
+      const dot = document.createElementNS(SVG, 'polyline');
+      dot.setAttribute('class', 'field__aim-dot');
       this._aim.appendChild(dot);
       this._dots.push(dot);
     }
@@ -177,9 +180,14 @@ export class FieldView {
     this._redraw();
   }
 
-  /** Field coordinates of a point on the page. */
-  fieldPosition(clientX: number, clientY: number): Vec2 {
-    const rect = this.element.getBoundingClientRect();
+  /**
+   * Field coordinates of a point on the page. Within a drag (`sameDrag`) the field is where it
+   * was found at the drag's first point: it does not move during a drag, and finding it again
+   * would force the page's layout on every move.
+   */
+  fieldPosition(clientX: number, clientY: number, sameDrag = false): Vec2 {
+    if (!sameDrag || !this._rect) this._rect = this.element.getBoundingClientRect();
+    const rect = this._rect;
     const kx = rect.width > 0 ? this._width / rect.width : 1;
     const ky = rect.height > 0 ? this._height / rect.height : 1;
     return { x: (clientX - rect.left) * kx, y: (clientY - rect.top) * ky };
@@ -287,7 +295,8 @@ export class FieldView {
       el.style.left = px(-w / 2);
       el.style.top = px(-h / 2);
     };
-    this._aim.style.fill = accent;
+    this._aim.style.stroke = accent;
+    this._aim.style.strokeWidth = px(2 * AIM_DOT_RADIUS);
     this._dragLine.style.height = px(DRAG_LINE_WIDTH);
     this._dragLine.style.top = px(-DRAG_LINE_WIDTH / 2);
     this._dragLine.style.backgroundColor = cssColor(DRAG_LINE);
@@ -319,20 +328,21 @@ export class FieldView {
 
   private _showAim(painter: GamePainter): void {
     const dots = painter.aimDots();
-    this._aim.style.visibility = dots.length > 0 ? '' : 'hidden';
+    const visibility = dots.length > 0 ? '' : 'hidden';
+    if (this._aim.style.visibility !== visibility) this._aim.style.visibility = visibility;
     if (dots.length === 0) return;
     const n = dots.length + 1;
     if (n !== this._dotCount) {
       // The fading hangs on the number of points alone, which a preview keeps.
       this._dotCount = n;
       this._dots.forEach((el, i) => {
-        if (i < dots.length) el.setAttribute('fill-opacity', String(aimDotAlpha(i + 1, n) / 255));
+        if (i < dots.length) el.setAttribute('stroke-opacity', String(aimDotAlpha(i + 1, n) / 255));
         el.style.display = i < dots.length ? '' : 'none';
       });
     }
     for (let i = 0; i < dots.length; i++) {
-      this._dots[i].setAttribute('cx', String(dots[i].x));
-      this._dots[i].setAttribute('cy', String(dots[i].y));
+      const { x, y } = dots[i];
+      this._dots[i].setAttribute('points', `${x},${y} ${x},${y}`);
     }
   }
 
@@ -421,15 +431,20 @@ export class FieldView {
     this._probes.replaceChildren();
   }
 
+  // Written only when changed: a write of the same value still restyles the element, on every
+  // move of an aim.
   private _showBall(frame: FieldFrame, painter: GamePainter): void {
-    this._ball.style.transform = place(frame.ballX, frame.ballY);
+    const ball = place(frame.ballX, frame.ballY);
+    if (this._ball.style.transform !== ball) this._ball.style.transform = ball;
     const discs = painter.trail();
     this._trail.forEach((el, i) => {
       const disc = discs[i + 1];
-      el.hidden = !disc;
+      if (el.hidden !== !disc) el.hidden = !disc;
       if (!disc) return;
-      el.style.transform = `${place(disc.x, disc.y)} scale(${disc.radius / TRAIL_MAX_RADIUS})`;
-      el.style.opacity = String(disc.alpha / 255);
+      const transform = `${place(disc.x, disc.y)} scale(${disc.radius / TRAIL_MAX_RADIUS})`;
+      if (el.style.transform !== transform) el.style.transform = transform;
+      const opacity = String(disc.alpha / 255);
+      if (el.style.opacity !== opacity) el.style.opacity = opacity;
     });
   }
 }

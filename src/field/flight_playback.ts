@@ -32,6 +32,9 @@ const FIRST_TICKS = 32;
 // Later windows: each move of a window restarts its animation on the compositor and costs a
 // frame there, so windows are long and moved on one a tick.
 const WINDOW_TICKS = 1024;
+// Once the flight is played to its end, a window may reach it, up to this long: the last part of
+// a flight moves few windows, and a hurried one, which runs through them many times as fast, too.
+const LAST_WINDOW_TICKS = 4096;
 // Main-thread time per tick spent playing the flight ahead, at most (a slice's worth more).
 const PLAY_AHEAD_MS = 2;
 const PLAY_AHEAD_SLICE = 16; // ticks
@@ -188,18 +191,27 @@ export class FlightPlayback {
     return started;
   }
 
-  // A hit mark is laid this far ahead of its tick (times a third of the pace, as the lead),
-  // painted while the page has time and shown by the compositor on the tick itself.
+  // A hit mark is laid at least this far ahead of its tick (times a third of the pace, as the
+  // lead), painted while the page has time and shown by the compositor on the tick itself. The
+  // marks of the hits that follow soon after are laid with it, a few at most, as each laying
+  // costs the page a frame.
   private static readonly _MARK_LEAD_TICKS = 12;
+  private static readonly _MARK_BATCH_TICKS = 48;
+  private static readonly _MARK_BATCH = 5;
 
   /** Lays the marks of the hits due within the lead of tick `ticks`, in the order of the hits. */
   private _layMarks(ticks: number, pace: number): void {
     const track = this._track!;
-    const until = ticks + FlightPlayback._MARK_LEAD_TICKS * Math.max(1, pace / 3);
+    const scale = Math.max(1, pace / 3);
+    const due = ticks + FlightPlayback._MARK_LEAD_TICKS * scale;
+    const until = ticks + FlightPlayback._MARK_BATCH_TICKS * scale;
     this._playAhead(Math.ceil(until));
-    for (; this._nextHit < track.hits.length; this._nextHit++) {
+    const next = track.hits[this._nextHit];
+    if (!next || next.tick > due) return;
+    for (let laid = 0; this._nextHit < track.hits.length; this._nextHit++) {
       const hit = track.hits[this._nextHit];
-      if (hit.tick > until) return;
+      if (hit.tick > until || (laid >= FlightPlayback._MARK_BATCH && hit.tick > due)) return;
+      laid++;
       const el = this._hitMarks.lay(hit.index);
       if (!el) continue;
       // Hidden before the tick of its hit, shown from it on.
@@ -224,7 +236,8 @@ export class FlightPlayback {
   /** How far to move `lane`'s window on: as far as the flight is played, a window at most. */
   private _windowFor(lane: Lane): number {
     const from = reach(lane);
-    return Math.min(WINDOW_TICKS, Math.max(this._played(lane) - from, FIRST_TICKS));
+    const most = this._track!.done ? LAST_WINDOW_TICKS : WINDOW_TICKS;
+    return Math.min(most, Math.max(this._played(lane) - from, FIRST_TICKS));
   }
 
   /** Plays the flight ahead to tick `tick`, as far as it goes. */

@@ -238,8 +238,8 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     return [frame.maxShots - frame.shotsUsed, frame.targets.length - hits];
   }
 
-  private _fieldPosition(e: PointerEvent): Vec2 {
-    return this._view!.fieldPosition(e.clientX, e.clientY);
+  private _fieldPosition(e: PointerEvent, sameDrag = false): Vec2 {
+    return this._view!.fieldPosition(e.clientX, e.clientY, sameDrag);
   }
 
   private readonly _onPointerDown = (e: PointerEvent): void => {
@@ -258,7 +258,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
 
   private readonly _onPointerMove = (e: PointerEvent): void => {
     if (e.pointerId !== this._pointerId) return;
-    this._state.onDragUpdate(this._fieldPosition(e));
+    this._state.onDragUpdate(this._fieldPosition(e, true));
   };
 
   private readonly _onPointerUp = (e: PointerEvent): void => {
