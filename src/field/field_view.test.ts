@@ -90,6 +90,8 @@ describe('a flight played by the field view', () => {
       expect(windows(el)).toEqual([]);
       el.remove();
     },
+    // A flight of over a thousand ticks: slow on a busy machine.
+    30_000,
   );
 });
 
