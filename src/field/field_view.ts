@@ -105,9 +105,10 @@ export class FieldView {
     this._arrow.hidden = true;
     const trail = div(this.element, 'field__layer');
     // Trail point 0, the oldest, has alpha 0 and is never seen.
+    // Unseen discs are transparent rather than taken out, so a flight changes no layers.
     for (let j = 1; j < TRAIL_LENGTH; j++) {
       const disc = div(trail, 'field__trail');
-      disc.hidden = true;
+      disc.style.opacity = '0';
       this._trail.push(disc);
     }
     this._ball = div(this.element, 'field__ball');
@@ -439,8 +440,10 @@ export class FieldView {
     const discs = painter.trail();
     this._trail.forEach((el, i) => {
       const disc = discs[i + 1];
-      if (el.hidden !== !disc) el.hidden = !disc;
-      if (!disc) return;
+      if (!disc) {
+        if (el.style.opacity !== '0') el.style.opacity = '0';
+        return;
+      }
       const transform = `${place(disc.x, disc.y)} scale(${disc.radius / TRAIL_MAX_RADIUS})`;
       if (el.style.transform !== transform) el.style.transform = transform;
       const opacity = String(disc.alpha / 255);

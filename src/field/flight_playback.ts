@@ -74,7 +74,8 @@ export class FlightPlayback {
    */
   start(track: FlightTrack): void {
     this.stop();
-    for (const el of this._trail) el.hidden = true;
+    // Unseen until their animations start; kept laid out, so starting one changes no layers.
+    for (const el of this._trail) el.style.opacity = '0';
     this._track = track;
     const ball: Lane = { el: this._ball, slot: -1, animation: null, frames: [], keys: [] };
     this._lanes.push(ball);
@@ -184,7 +185,6 @@ export class FlightPlayback {
       const lane: Lane = { el, slot: this._slot, animation: null, frames: [], keys: [] };
       this._lanes.push(lane);
       this._extend(lane, this._windowFor(lane), ticks, pace);
-      el.hidden = false;
       this._slot++;
       started++;
     }
