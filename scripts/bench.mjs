@@ -9,6 +9,7 @@ import { appSection } from './bench_app.mjs';
 import { flightSection } from './bench_flight.mjs';
 import { syncSection, syncWindowsSection } from './bench_sync.mjs';
 import { hintSection } from './bench_hint.mjs';
+import { startupSection } from './bench_startup.mjs';
 
 /**
  * Times `iterations` single calls of `run` (after `warmUp` untimed ones); `prepare` runs before
@@ -140,6 +141,7 @@ const SECTIONS = {
   sync: syncSection,
   hint: hintSection,
   'sync-windows': syncWindowsSection,
+  startup: startupSection,
 };
 
 async function main() {
