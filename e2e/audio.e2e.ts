@@ -82,14 +82,18 @@ test('our audio output: silent until the first tap, then music loops and every e
   const messages: string[] = [];
   page.on('console', (m) => messages.push(m.text()));
   const audio = await watchAudio(page);
-  const musicFetched = page.waitForResponse((r) => r.url().includes('bacgroud.mp3'));
+  const musicAsked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('bacgroud.mp3')) musicAsked.push(r.url());
+  });
   await page.goto('/');
 
-  // Before any gesture (and before any call into the page) the music is fetched, but no context
-  // exists yet: Chrome warns about one made before the page's first gesture.
-  await musicFetched;
+  // Before any gesture (and before any call into the page) no context exists, as Chrome warns
+  // about one made before the page's first gesture, and the music is not even fetched yet.
+  await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   expect(audio.contexts()).toEqual([]);
+  expect(musicAsked).toEqual([]);
 
   await page.getByText('Pellimar').first().click();
   await expect.poll(() => audio.contexts()).toEqual(['running']);

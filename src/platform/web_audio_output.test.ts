@@ -305,14 +305,15 @@ describe('WebAudioChannel', () => {
       let musicStarted = false;
       void music.playAsset('music').then(() => (musicStarted = true));
       const shot = sfx.playAsset('shot');
-      await expect(late.playAsset('missing')).rejects.toThrow('404');
+      const missing = late.playAsset('missing');
       await settle();
       expect(user.contextsMade).toBe(0);
-      expect(fetched).toHaveLength(3); // the bytes need no context
+      expect(fetched).toEqual([]); // nothing could play it yet
       expect(musicStarted).toBe(false);
 
       user.active = true;
       await makeContext(gestures, late);
+      await expect(missing).rejects.toThrow('404');
       await expect(shot).resolves.toBeUndefined();
       await settle();
       expect(user.contextsMade).toBe(1);

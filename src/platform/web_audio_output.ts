@@ -99,10 +99,11 @@ export class WebAudioEngine {
     if (!this._isHeld && !this.context) return Promise.reject(noWebAudio());
     let buffer = this._buffers.get(path);
     if (!buffer) {
-      // The bytes may arrive before the first gesture; decoding needs the context.
-      buffer = this._host.fetchBytes(assetUrl(this._host.baseUrl, path)).then(async (bytes) => {
-        const context = await this._created();
+      // Fetched once a gesture lets the page make its context: nothing could play the bytes
+      // before, and a start-up has better uses for the network than music no one hears yet.
+      buffer = this._created().then(async (context) => {
         if (!context) throw noWebAudio();
+        const bytes = await this._host.fetchBytes(assetUrl(this._host.baseUrl, path));
         return context.decodeAudioData(bytes);
       });
       this._buffers.set(path, buffer);
