@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './scripts/vite_first_paint';
+import { iconsInline } from './scripts/vite_icons_inline';
 
 // The dev server injects its styles inline; the built page needs nothing but its own files.
 function strictStylePolicy(): Plugin {
@@ -21,14 +23,17 @@ const MAX_PRECACHED_FILE_BYTES = 8 * 1024 * 1024;
 
 export default defineConfig({
   plugins: [
+    iconsInline(),
     preact(),
     strictStylePolicy(),
+    firstPaint(),
     VitePWA({
       strategies: 'generateSW',
-      // A separate registerSW.js: the page's CSP allows no inline script.
-      injectRegister: 'script',
+      // A separate registerSW.js (the page's CSP allows no inline script), deferred so it never
+      // holds up the first paint.
+      injectRegister: 'script-defer',
       registerType: 'prompt',
-      // Icons are matched by globPatterns already; listing them again would precache them twice.
+      // The icons serve installing, which happens online: offline play never shows them.
       includeManifestIcons: false,
       manifest: {
         id: './',
@@ -56,8 +61,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // What offline play needs and nothing more: the page, every chunk (screens and workers
+        // load on demand, so all of them), the favicon it links and the sounds. No icons.
         globPatterns: [
-          '**/*.{js,css,html,svg,png}',
+          '**/*.{js,css,html,svg}',
           // Patterns are case-sensitive and the effects end in .WAV.
           'assets/effect/*.{wav,WAV,mp3,MP3}',
         ],
@@ -76,5 +83,6 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: BROWSER_TARGETS },
+  // Every supported browser knows modulepreload: no polyfill in the first load.
+  build: { target: BROWSER_TARGETS, modulePreload: { polyfill: false } },
 });

@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate } from 'preact';
 import './app/theme.css';
 import { trackInputModality } from './app/input_modality';
 import type { ShellStatus } from './app/navigation';
@@ -12,6 +12,7 @@ import { persistenceRequest } from './platform/persistent_storage';
 import { installPlatform } from './platform/platform';
 import { vibrationHaptics } from './platform/vibration_haptics';
 import { createWebAudioOutput } from './platform/web_audio_output';
+import { preloadScreens } from './screens/on_demand';
 import { retireBackupHint } from './services/backup_hint';
 import { SAVE_FORMAT } from './services/save_format';
 
@@ -48,7 +49,20 @@ function main(): void {
       () => storage.flushNow(),
     );
   };
-  render(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
+  // The built page already shows the menu's markup: the app takes it over as it stands.
+  hydrate(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
+  whenIdle(() => {
+    // A screen whose code failed to arrive asks again when it is opened.
+    preloadScreens().catch(() => {});
+  });
+}
+
+/** Runs `task` once the page has loaded and the browser has nothing more urgent to do. */
+function whenIdle(task: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(task) : setTimeout(task, 0);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
 }
 
 main();

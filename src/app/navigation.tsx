@@ -154,12 +154,13 @@ function RouteView(props: RouteViewProps) {
     <div
       ref={(el) => {
         route.element = el;
+        // Set through the DOM: the page's CSP refuses the style attribute of prerendered markup.
+        el?.style.setProperty('--route-ms', `${transitionMs}ms`);
       }}
       class={classes.join(' ')}
       tabIndex={-1}
       inert={covered || busy}
       aria-hidden={covered ? 'true' : undefined}
-      style={{ '--route-ms': `${transitionMs}ms` }}
     >
       <NavigationContext.Provider value={route}>{route.screen}</NavigationContext.Provider>
       {route.dialogs.map((dialog) => (

@@ -10,8 +10,9 @@
 import { Component, type VNode } from 'preact';
 import { PreferencesStore } from '../platform/preferences_store';
 import { mdiPhoneRotatePortrait } from '@mdi/js';
-import { GamePage } from '../screens/game_screen';
 import { HomePage } from '../screens/home_screen';
+import { GamePage } from '../screens/on_demand';
+import { isScreen } from './lazy_screen';
 import { AppShell, type ShellStatus } from './navigation';
 import { watchSaving } from './save_notices';
 import { watchSideways } from './sideways';
@@ -40,8 +41,7 @@ export class TurnUpright extends Component<object, { sideways: boolean }> {
   }
 }
 
-const uprightOnlyGame = (top: VNode) =>
-  (top.type as unknown) === GamePage ? <TurnUpright /> : null;
+const uprightOnlyGame = (top: VNode) => (isScreen(top, GamePage) ? <TurnUpright /> : null);
 
 export interface PellimarAppProps {
   /** Work of the app that needs the running stack, such as taking over a new version. */

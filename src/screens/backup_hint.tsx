@@ -5,8 +5,10 @@ import { SETTINGS_NOTICE_MS } from '../app/notices';
 import { Icon } from '../app/widgets';
 import { isRunningInstalled } from '../platform/install_state';
 import { retireBackupHint, shouldShowBackupHint } from '../services/backup_hint';
-import { BACKUP_DONE_TEXT, saveBackupFile } from './backup_actions';
 import './backup.css';
+
+// The backup code is not part of the menu's first load; it is fetched once the hint shows.
+const loadBackupActions = () => import('./backup_actions');
 
 export const BACKUP_HINT_TEXT =
   '浏览器可能会清理网站数据，进度也会随之消失。把游戏添加到主屏幕，或者备份一下进度吧。';
@@ -48,6 +50,7 @@ export class BackupHint extends Component<BackupHintProps, BackupHintState> {
     } catch {
       // A store that cannot be read or written shows no hint; the menu works on.
     }
+    if (shown) loadBackupActions().catch(() => {}); // a failure shows at the tap
     if (!this._disposed && shown !== this.state.shown) this.setState({ shown });
   }
 
@@ -60,6 +63,7 @@ export class BackupHint extends Component<BackupHintProps, BackupHintState> {
   private _backUp = async (): Promise<void> => {
     let done: string | undefined;
     try {
+      const { BACKUP_DONE_TEXT, saveBackupFile } = await loadBackupActions();
       done = BACKUP_DONE_TEXT[await saveBackupFile()];
     } catch {
       done = '无法创建备份文件，请重试';

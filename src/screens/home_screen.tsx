@@ -16,12 +16,14 @@ import { Icon, IconButton } from '../app/widgets';
 import { AchievementService } from '../services/achievement_service';
 import { AudioService } from '../services/audio_service';
 import { GameStorage } from '../services/game_storage';
-import { AchievementsScreen } from './achievements_screen';
 import { BackupHint } from './backup_hint';
-import { LevelSelectPage } from './level_select_screen';
-import { SettingsScreen } from './settings_screen';
-import { StatisticsScreen } from './statistics_screen';
-import { TutorialScreen } from './tutorial_screen';
+import {
+  AchievementsScreen,
+  LevelSelectPage,
+  SettingsScreen,
+  StatisticsScreen,
+  TutorialScreen,
+} from './on_demand';
 import './home_screen.css';
 
 // Fixed figures of the menu, not computed: 50 levels of three stars, 22 achievements.

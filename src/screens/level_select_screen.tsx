@@ -5,7 +5,7 @@ import { Scaffold } from '../app/top_bar';
 import { Icon } from '../app/widgets';
 import { LEVEL_COUNT } from '../models/game_objects';
 import { GameStorage } from '../services/game_storage';
-import { GamePage } from './game_screen';
+import { GamePage } from './on_demand';
 import './level_select_screen.css';
 
 const STARS_PER_LEVEL = 3;
