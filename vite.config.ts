@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstPaint } from './scripts/vite_first_paint';
-import { iconsInline } from './scripts/vite_icons_inline';
+import { firstPaint } from './scripts/vite_first_paint.mjs';
+import { iconsInline } from './scripts/vite_icons_inline.mjs';
 
 // The dev server injects its styles inline; the built page needs nothing but its own files.
 function strictStylePolicy(): Plugin {

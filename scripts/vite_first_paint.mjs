@@ -4,14 +4,14 @@
 // hash in the page's Content-Security-Policy, so nothing but the document blocks the first paint.
 import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
-import { createServer, type Plugin } from 'vite';
+import { createServer } from 'vite';
 
 const APP_ROOT = '<div id="app"></div>';
 // The page's CSP allows no style attribute; the app sets such styles through the DOM instead.
 const STYLE_ATTRIBUTE = /\sstyle="[^"]*"/g;
 
 /** The app's first render, as the browser would build it before any stored data has loaded. */
-async function renderApp(root: string): Promise<string> {
+async function renderApp(root) {
   const server = await createServer({
     root,
     configFile: false,
@@ -30,7 +30,8 @@ async function renderApp(root: string): Promise<string> {
   }
 }
 
-export function firstPaint(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function firstPaint() {
   let root = process.cwd();
   return {
     name: 'pellimar-first-paint',
@@ -45,7 +46,7 @@ export function firstPaint(): Plugin {
         let css = '';
         const page = html.replace(
           /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g,
-          (_, fileName: string) => {
+          (_, fileName) => {
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') throw new Error(`index.html links ${fileName}, not built`);
             css += String(asset.source);

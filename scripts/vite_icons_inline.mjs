@@ -1,11 +1,11 @@
 // Build plugin: each module carries the @mdi/js icons it imports as plain string constants.
 // @mdi/js is one module holding every icon; the bundler keeps a module whole in one chunk, so
 // the menu's first load would carry every icon any screen draws.
-import type { Plugin } from 'vite';
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"];?/g;
 
-export function iconsInline(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function iconsInline() {
   return {
     name: 'pellimar-icons-inline',
     apply: 'build',
@@ -13,8 +13,8 @@ export function iconsInline(): Plugin {
     async transform(code, id) {
       if (!/\.[cm]?[jt]sx?$/.test(id) || id.includes('/node_modules/') || !code.includes('@mdi/js'))
         return null;
-      const icons = (await import('@mdi/js')) as unknown as Record<string, string>;
-      const inlined = code.replace(IMPORT, (_, names: string) =>
+      const icons = await import('@mdi/js');
+      const inlined = code.replace(IMPORT, (_, names) =>
         names
           .split(',')
           .map((name) => name.trim())
