@@ -1,6 +1,7 @@
 // Draws the app icons from the menu logo (accent gradient circle, white ball) into public/icons/.
 // Run: node scripts/make_icons.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
@@ -103,10 +104,32 @@ export function drawIcon(size, kind) {
   return canvas;
 }
 
+function run(tool, args) {
+  const result = spawnSync(tool, args, { stdio: 'ignore' });
+  if (result.error || result.status !== 0) {
+    throw new Error(
+      `${tool} failed: the icons are re-encoded losslessly with optipng and zopflipng ` +
+        '(apt-get install optipng zopfli)',
+    );
+  }
+}
+
+/** Re-encodes a PNG losslessly into the smaller of optipng's and zopflipng's best. */
+export function shrinkPng(path) {
+  run('optipng', ['-quiet', '-o7', path]);
+  const candidate = `${path}.zopfli.png`;
+  run('zopflipng', ['-y', '-m', '--filters=0me', path, candidate]);
+  if (statSync(candidate).size < statSync(path).size) copyFileSync(candidate, path);
+  rmSync(candidate);
+}
+
 export function writeIcons(outDir) {
   mkdirSync(outDir, { recursive: true });
   for (const { file, size, kind } of ICONS) {
-    writeFileSync(join(outDir, file), drawIcon(size, kind).toBuffer('image/png'));
+    const path = join(outDir, file);
+    writeFileSync(path, drawIcon(size, kind).toBuffer('image/png'));
+    // Downloaded by every installation: in the smallest lossless form.
+    shrinkPng(path);
   }
 }
 
