@@ -134,3 +134,25 @@ test('level 1 can be played and won offline', async ({ page, context }) => {
   await expect(page.getByRole('img', { name: '3 / 3' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('every screen the menu opens comes up offline', async ({ page, context }) => {
+  await page.goto('/');
+  await waitForControl(page);
+  await context.setOffline(true);
+  await page.reload();
+
+  const screens: [string, RegExp | string][] = [
+    ['开始游戏', '选择关卡'],
+    ['游戏教程', /欢迎/],
+    ['成就系统', '成就'],
+    ['游戏统计', '统计'],
+    ['设置', '设置'],
+  ];
+  for (const [button, heading] of screens) {
+    await page.getByRole('button', { name: button }).first().click();
+    const top = page.locator('.route').last();
+    await expect(top.getByRole('heading', { name: heading }).first()).toBeVisible();
+    await top.getByRole('button', { name: button === '游戏教程' ? '关闭' : '返回' }).click();
+    await expect(page.locator('.route')).toHaveCount(1);
+  }
+});
