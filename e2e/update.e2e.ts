@@ -74,7 +74,7 @@ const isSameDocument = (page: Page) =>
 
 /** The bundle the page runs: which release it is. */
 const bundle = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
+  page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=modulepreload]')!.href);
 
 /**
  * Publishes the second release and has the page's worker look for it until it waits; a page on

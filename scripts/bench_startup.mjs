@@ -125,7 +125,9 @@ function firstLoad(outDir) {
   ].map((m) => m[1]);
   let jsCss = 0;
   for (const file of new Set(linked)) jsCss += gz(readFileSync(join(outDir, file)));
-  for (const m of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) jsCss += gz(Buffer.from(m[1]));
+  // Inline parts count as the files they stand for.
+  for (const m of html.matchAll(/<(style|script)>([\s\S]+?)<\/\1>/g))
+    jsCss += gz(Buffer.from(m[2]));
   const blocking = [
     ...[...head.matchAll(/<link[^>]*rel="stylesheet"[^>]*>/g)].map((m) => m[0]),
     ...[...head.matchAll(/<script(?![^>]*\b(?:defer|async|type="module"))[^>]*\bsrc=[^>]*>/g)].map(

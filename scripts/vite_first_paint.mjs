@@ -1,14 +1,27 @@
 // Build plugin: the built index.html paints the menu by itself. It holds the markup the app
 // renders at start (rendered here from the app's own components, so the two never differ and
-// the app takes it over without a jump) and the first load's stylesheet inline, allowed by its
-// hash in the page's Content-Security-Policy, so nothing but the document blocks the first paint.
+// the app takes it over without a jump) and the first load's stylesheet inline, so nothing but
+// the document blocks the first paint. The app's script is fetched at once but run only after
+// that paint, so its work never holds the paint up. Both inline parts are allowed by their
+// hashes in the page's Content-Security-Policy.
 import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { createServer } from 'vite';
 
 const APP_ROOT = '<div id="app"></div>';
+const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g;
 // The page's CSP allows no style attribute; the app sets such styles through the DOM instead.
 const STYLE_ATTRIBUTE = /\sstyle="[^"]*"/g;
+
+// Hidden, the page has no paint to wait for; in view, the script runs in the task after the
+// frame that showed the menu.
+const startScript = (src) =>
+  `(()=>{const s=document.createElement("script");s.type="module";s.crossOrigin="";` +
+  `s.src=${JSON.stringify(src)};const go=()=>document.head.append(s);` +
+  `document.hidden?go():requestAnimationFrame(()=>setTimeout(go))})()`;
+
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The app's first render, as the browser would build it before any stored data has loaded. */
 async function renderApp(root) {
@@ -44,24 +57,28 @@ export function firstPaint() {
       async handler(html, { bundle }) {
         if (!bundle) return html;
         let css = '';
-        const page = html.replace(
-          /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g,
-          (_, fileName) => {
-            const asset = bundle[fileName];
-            if (asset?.type !== 'asset') throw new Error(`index.html links ${fileName}, not built`);
-            css += String(asset.source);
-            // Inlined: the file itself would only be precached for nothing.
-            delete bundle[fileName];
-            return '';
-          },
-        );
-        const hash = createHash('sha256').update(css).digest('base64');
+        const page = html.replace(STYLESHEET, (_, fileName) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== 'asset') throw new Error(`index.html links ${fileName}, not built`);
+          css += String(asset.source);
+          // Inlined: the file itself would only be precached for nothing.
+          delete bundle[fileName];
+          return '';
+        });
+        const entry = page.match(ENTRY);
+        for (const part of [APP_ROOT, "style-src 'self'", "script-src 'self'"]) {
+          if (!page.includes(part)) throw new Error(`index.html has no ${part}`);
+        }
+        if (!entry) throw new Error("index.html has no module script of the app's");
+        const start = startScript(entry[1]);
         const markup = (await renderApp(root)).replace(STYLE_ATTRIBUTE, '');
-        if (!page.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
-        if (!page.includes("style-src 'self'"))
-          throw new Error("index.html's CSP has no style-src");
         return page
-          .replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`)
+          .replace("style-src 'self'", `style-src 'self' ${sha256(css)}`)
+          .replace("script-src 'self'", `script-src 'self' ${sha256(start)}`)
+          .replace(
+            ENTRY,
+            `<link rel="modulepreload" crossorigin href="${entry[1]}"><script>${start}</script>`,
+          )
           .replace('</head>', `<style>${css}</style></head>`)
           .replace(APP_ROOT, `<div id="app">${markup}</div>`);
       },
