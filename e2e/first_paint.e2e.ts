@@ -56,6 +56,21 @@ test('the page paints the menu by itself, and the app takes it over without movi
   await page.close();
 });
 
+test('a tap on the menu before the app has taken it over is not lost', async ({ page }) => {
+  let release!: () => void;
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: '游戏统计' }).tap();
+  await page.getByRole('button', { name: '开始游戏' }).tap(); // the last tap is the one played
+  release();
+  await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(2);
+});
+
 test('the service worker precaches every file of the build but the icons', async ({ page }) => {
   await page.goto('/');
   await waitForControl(page);

@@ -14,10 +14,14 @@ const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g;
 // The page's CSP allows no style attribute; the app sets such styles through the DOM instead.
 const STYLE_ATTRIBUTE = /\sstyle="[^"]*"/g;
 
-// Hidden, the page has no paint to wait for; in view, the script runs in the task after the
-// frame that showed the menu.
+// Hidden, the page has no paint to wait for; in view, the app's script runs in the task after
+// the frame that showed the menu. Until the app has taken the menu over, a tap on one of its
+// buttons is held, and the app plays the last one (document.takeEarlyTap, src/app/start_up.ts).
 const startScript = (src) =>
-  `(()=>{const s=document.createElement("script");s.type="module";s.crossOrigin="";` +
+  `(()=>{let t;const h=e=>{const b=e.target.closest?.("button");` +
+  `if(b){e.preventDefault();e.stopPropagation();t=b}};addEventListener("click",h,true);` +
+  `document.takeEarlyTap=()=>(removeEventListener("click",h,true),t);` +
+  `const s=document.createElement("script");s.type="module";s.crossOrigin="";` +
   `s.src=${JSON.stringify(src)};const go=()=>document.head.append(s);` +
   `document.hidden?go():requestAnimationFrame(()=>setTimeout(go))})()`;
 

@@ -3,6 +3,7 @@ import './app/theme.css';
 import { trackInputModality } from './app/input_modality';
 import type { ShellStatus } from './app/navigation';
 import { SETTINGS_NOTICE_MS } from './app/notices';
+import { idleMoment, replayEarlyTap } from './app/start_up';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
 import { takeOverUpdates, wasJustUpdated } from './platform/app_update';
@@ -49,20 +50,15 @@ function main(): void {
       () => storage.flushNow(),
     );
   };
-  // The built page already shows the menu's markup: the app takes it over as it stands.
-  hydrate(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
-  whenIdle(() => {
-    // A screen whose code failed to arrive asks again when it is opened.
-    preloadScreens().catch(() => {});
+  // The built page already shows the menu's markup: the app takes it over as it stands, in a
+  // task of its own, so neither the script's start nor the take-over is a long one.
+  setTimeout(() => {
+    hydrate(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
+    replayEarlyTap();
+    // One screen a moment, so no tap waits for its code and no task grows long; a screen whose
+    // code failed to arrive asks again when it is opened.
+    preloadScreens(idleMoment).catch(() => {});
   });
-}
-
-/** Runs `task` once the page has loaded and the browser has nothing more urgent to do. */
-function whenIdle(task: () => void): void {
-  const idle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(task) : setTimeout(task, 0);
-  if (document.readyState === 'complete') idle();
-  else addEventListener('load', idle, { once: true });
 }
 
 main();

@@ -35,7 +35,10 @@ const ALL: readonly { preload(): Promise<void> }[] = [
   SettingsScreen,
 ];
 
-/** Fetches every screen's code, one after another, so no tap has to wait for it. */
-export async function preloadScreens(): Promise<void> {
-  for (const screen of ALL) await screen.preload();
+/** Fetches every screen's code, one after another, each after a `pause`, so no tap waits for it. */
+export async function preloadScreens(pause: () => Promise<void>): Promise<void> {
+  for (const screen of ALL) {
+    await pause();
+    await screen.preload();
+  }
 }
