@@ -55,6 +55,8 @@ const SAVED: Record<string, StoredValue> = {
   level_1_completions: { int: 1 },
   level_1_best_shots: { int: 1 },
   level_1_best_time: { int: 3904 },
+  level_1_hints: { int: 2 },
+  level_2_losses_in_a_row: { int: 3 },
   stat_levelsCompleted: { int: 3 },
   stat_consecutivePerfect: { int: 1 },
   unlocked_achievements: { stringList: ['first_win', 'perfect_1'] },
@@ -134,6 +136,7 @@ describe('backup file', () => {
       bestShots: 1,
       bestTime: 3904,
     });
+    expect([statistics.getHintsTaken(1), statistics.getLossesInARow(2)]).toEqual([2, 3]);
     expect(achievements.unlockedCount).toBe(2);
     expect(achievements.getStat('bounces')).toBe(0);
     expect([audio.soundEnabled, audio.musicEnabled, audio.soundVolume, audio.musicVolume]).toEqual([
