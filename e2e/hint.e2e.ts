@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fire, openLevel, stored, watchErrors, winDialog } from './game_driver';
+import { axeViolations } from './axe_kit';
 import { settled, waitForControl } from './page_kit';
 
 // Set E2E_SHOTS to a folder to keep screenshots of the hint.
@@ -32,6 +33,20 @@ async function startWith(page: Page, entries: Record<string, number>): Promise<v
 async function openPaused(page: Page, level: number): Promise<void> {
   await openLevel(page, level);
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/**
+ * axe's audit of the page as it is; axe waits on timers, so the page's clock runs meanwhile. The
+ * field's counters stand on the canvas, whose colours axe cannot read: it leaves them undecided.
+ */
+async function audit(page: Page, where: string): Promise<void> {
+  await page.clock.resume();
+  const found = await axeViolations(page);
+  expect(
+    found.filter((v) => !/^INCOMPLETE color-contrast .*\.field__counter/.test(v)),
+    where,
+  ).toEqual([]);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
 }
 
 /**
@@ -90,6 +105,9 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
+// axe is added to the page as a script of the test's own.
+test.use({ bypassCSP: true });
+
 // Sideways along the launch row: on level 2 the ball never rises to a target.
 const MISS = { x: 60, y: 0 };
 
@@ -111,6 +129,7 @@ test('two losses in a row of level 2 offer the hint, and the hinted drag wins fr
       await lossDialog(page).getByRole('button', { name: '重玩' }).tap();
     } else {
       await shot(page, 'loss-dialog-offers-hint');
+      await audit(page, 'the loss dialog offering the hint');
       await watchWaiting(page);
       await hint.tap();
     }
@@ -128,6 +147,7 @@ test('two losses in a row of level 2 offer the hint, and the hinted drag wins fr
     new RegExp(`偏 ${Math.abs(fromUp).toFixed(1)} 度发射`),
   );
   await shot(page, 'hint-level-2');
+  await audit(page, 'the field with the hint on it');
   expect(await stored(page, 'level_2_hints')).toBe(1);
   expect(await stored(page, 'level_2_losses_in_a_row')).toBe(2);
 
@@ -216,6 +236,7 @@ test.describe('without the worker', () => {
       .filter({ hasText: '没能及时算出提示，这一发请自己试试' });
     await expect(notice).toBeVisible();
     await shot(page, 'hint-not-found');
+    await audit(page, 'the field telling no hint was found');
     await expect(ghost(page)).toHaveCount(0);
     await shootAndLand(page, { x: 0, y: 100 });
     await expect(shotReport(page)).toHaveText(/^命中 1 个目标/);
