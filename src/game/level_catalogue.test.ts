@@ -6,6 +6,13 @@ import {
   type Obstacle,
   type Vec2,
 } from '../models/game_objects';
+import {
+  PORTAL_DRAWN_RADIUS,
+  TARGET_DRAWN_RADIUS,
+  barBox,
+  boxCorners,
+  pointBoxDistance,
+} from './layout_geometry';
 import { buildLevel, type LevelLayout } from './level_catalogue';
 import { simulateTick, type FlightState } from './physics';
 
@@ -319,6 +326,33 @@ describe('buildLevel', () => {
       );
     expect(ways(15, 30).some((n) => n > 0)).toBe(true);
     expect(ways(31, 50)).toEqual(Array(20).fill(0));
+  });
+
+  it('keeps every bar inside the field, its centre in the middle third, and off the targets and portal ends, on portrait fields from 320 × 512 to 430 × 932', () => {
+    const bad: string[] = [];
+    for (let w = 320; w <= 430; w += 22) {
+      for (let h = 512; h <= 932; h += 60) {
+        for (let level = 11; level <= 50; level++) {
+          const l = buildLevel(level, w, h);
+          l.obstacles.forEach((o, i) => {
+            const box = barBox(o);
+            const at = `level ${level} on ${w} × ${h}: bar ${i}`;
+            if (boxCorners(box).some((c) => c.x < 0 || c.x > w || c.y < 0 || c.y > h)) {
+              bad.push(`${at} leaves the field`);
+            }
+            if (o.position.y < h / 3 || o.position.y >= (2 * h) / 3) bad.push(`${at} off the band`);
+            if (l.targets.some((t) => pointBoxDistance(box, t.x, t.y) < TARGET_DRAWN_RADIUS)) {
+              bad.push(`${at} over a target`);
+            }
+            const ends = l.portals.flatMap((p) => [p.entrance, p.exit]);
+            if (ends.some((e) => pointBoxDistance(box, e.x, e.y) < PORTAL_DRAWN_RADIUS)) {
+              bad.push(`${at} over a portal end`);
+            }
+          });
+        }
+      }
+    }
+    expect(bad).toEqual([]);
   });
 
   it('makes both kinds of bar across the generated levels', () => {
