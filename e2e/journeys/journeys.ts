@@ -480,4 +480,24 @@ export const journeys: Journey[] = [
       }
     },
   },
+  {
+    name: 'a level lost twice in a row offers the hint, worked out in the engine’s own worker',
+    async run(p) {
+      // From the menu the journey before left open: level 2 as if lost twice in a row.
+      await p.driver.evaluate(
+        () => localStorage.setItem('pellimar.level_2_losses_in_a_row', '{"int":2}'),
+        null,
+      );
+      await p.reload();
+      await p.tapButton('开始游戏');
+      await p.openLevel(2, 0);
+      await p.tapButton('提示');
+      await p.waitFor('svg.hint-ghost');
+      await p.expectText('提示：从正上方向');
+      await p.shot('hint');
+      await p.tapButton('返回');
+      await p.expectHeading('选择关卡');
+      await p.tapButton('返回');
+    },
+  },
 ];
