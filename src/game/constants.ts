@@ -20,4 +20,3 @@ export const LAUNCH_OFFSET_FROM_BOTTOM = 100; // px
 export const LEVEL_SEED_FACTOR = 42;
 export const THREE_STARS_FROM = 0.7; // share 1 − (shots − 1) / maxShots
 export const TWO_STARS_FROM = 0.4;
-export const PERFECT_STARS = 3;

@@ -1,5 +1,6 @@
 // The rules that judge a round once a flight has stopped, apart from the services that record it.
-import { PERFECT_STARS, THREE_STARS_FROM, TWO_STARS_FROM } from './constants';
+import { MAX_STARS } from '../models/game_objects';
+import { THREE_STARS_FROM, TWO_STARS_FROM } from './constants';
 
 export type RoundOutcome =
   | { readonly kind: 'won'; readonly stars: number }
@@ -34,7 +35,7 @@ export function shotsForThreeStars(maxShots: number): number {
 }
 
 export function isPerfectWin(outcome: RoundOutcome): boolean {
-  return outcome.kind === 'won' && outcome.stars === PERFECT_STARS;
+  return outcome.kind === 'won' && outcome.stars === MAX_STARS;
 }
 
 /** The run of three-star wins after a finished round: one longer, or over. */

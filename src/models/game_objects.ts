@@ -51,3 +51,7 @@ export function portal(entrance: Vec2, exit: Vec2, color: number): Portal {
 
 /** Levels in the catalogue: 1 to 10 fixed, the rest generated. Progress and records cover these. */
 export const LEVEL_COUNT = 50;
+/** The best rating of a level, a perfect win. */
+export const MAX_STARS = 3;
+/** Every level at its best. */
+export const STAR_TOTAL = LEVEL_COUNT * MAX_STARS;

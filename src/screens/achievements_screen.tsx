@@ -4,12 +4,11 @@ import { NavigationContext, type Navigation } from '../app/navigation';
 import { Scaffold } from '../app/top_bar';
 import { Icon, ProgressBar, TabBar } from '../app/widgets';
 import { AchievementService } from '../services/achievement_service';
-import type { Achievement } from '../services/achievements';
+import { ACHIEVEMENTS, type Achievement } from '../services/achievements';
 import { formatFixed } from './number_format';
 import { PageController, SwipePager, easeInOut } from './swipe_pager';
 import './achievements_screen.css';
 
-const CATALOGUE_SIZE = 22;
 const TAB_SLIDE_MS = 300;
 
 interface _AchievementsScreenState {
@@ -103,8 +102,8 @@ export class AchievementsScreen extends Component<object, _AchievementsScreenSta
 
   override render() {
     const unlocked = this._service.unlockedCount;
-    const locked = CATALOGUE_SIZE - unlocked;
-    const share = unlocked / CATALOGUE_SIZE;
+    const locked = ACHIEVEMENTS.length - unlocked;
+    const share = unlocked / ACHIEVEMENTS.length;
     const { selectedTab } = this.state;
     return (
       <Scaffold
@@ -122,7 +121,7 @@ export class AchievementsScreen extends Component<object, _AchievementsScreenSta
         <section class="achievements__header">
           <div class="achievements__count">
             <Icon path={mdiTrophy} size={32} color="var(--gold)" />
-            <span>{`${unlocked} / ${CATALOGUE_SIZE}`}</span>
+            <span>{`${unlocked} / ${ACHIEVEMENTS.length}`}</span>
           </div>
           <ProgressBar value={share} height={10} radius={10} label="完成度" />
           <p class="achievements__completion">{`完成度 ${formatFixed(share * 100, 1)}%`}</p>

@@ -1,7 +1,7 @@
 import { Component, createRef } from 'preact';
 import { mdiLightbulbOnOutline, mdiRefresh, mdiStar } from '@mdi/js';
 import type { Vec2 } from '../models/game_objects';
-import { LEVEL_COUNT } from '../models/game_objects';
+import { LEVEL_COUNT, MAX_STARS } from '../models/game_objects';
 import type { FlightEnd, RoundFrame } from '../round/round_frame';
 import { RoundState, type RoundHost } from '../round/round_state';
 import type { Achievement } from '../services/achievements';
@@ -377,8 +377,8 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
       onBack: this._toLevels,
       content: (
         <div class="game-result">
-          <div class="game-result__stars" role="img" aria-label={`${stars} / 3`}>
-            {[0, 1, 2].map((i) => (
+          <div class="game-result__stars" role="img" aria-label={`${stars} / ${MAX_STARS}`}>
+            {Array.from({ length: MAX_STARS }, (_, i) => (
               <Icon
                 key={i}
                 path={mdiStar}

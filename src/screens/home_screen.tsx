@@ -10,10 +10,13 @@ import {
   mdiStar,
   mdiTrophy,
 } from '@mdi/js';
+import { APP_VERSION } from '../app/app_version';
 import { NavigationContext, type Navigation, type Transition } from '../app/navigation';
 import { prefersReducedMotion } from '../app/motion';
 import { Icon, IconButton } from '../app/widgets';
+import { STAR_TOTAL } from '../models/game_objects';
 import { AchievementService } from '../services/achievement_service';
+import { ACHIEVEMENTS } from '../services/achievements';
 import { AudioService } from '../services/audio_service';
 import { GameStorage } from '../services/game_storage';
 import { BackupHint } from './backup_hint';
@@ -26,10 +29,7 @@ import {
 } from './on_demand';
 import './home_screen.css';
 
-// Fixed figures of the menu, not computed: 50 levels of three stars, 22 achievements.
-const MAX_STARS_TEXT = '150';
-const ACHIEVEMENT_COUNT_TEXT = '22';
-const VERSION_TEXT = '版本 1.0.0';
+const VERSION_TEXT = `版本 ${APP_VERSION}`;
 const LOGO_PULSE_MS = 2000;
 const LOGO_PULSE_SCALE = 1.1;
 
@@ -130,7 +130,7 @@ export class HomePage extends Component<object, _HomePageState> {
           <div class="home__top-row">
             <div class="home__star-badge">
               <Icon path={mdiStar} size={20} color="var(--gold)" />
-              <span>{`${_totalStars} / ${MAX_STARS_TEXT}`}</span>
+              <span>{`${_totalStars} / ${STAR_TOTAL}`}</span>
             </div>
             <IconButton
               path={mdiCog}
@@ -174,7 +174,7 @@ export class HomePage extends Component<object, _HomePageState> {
               mdiTrophy,
               '成就系统',
               () => this._open(<AchievementsScreen />, 'reload'),
-              `已解锁 ${_unlockedAchievements} / ${ACHIEVEMENT_COUNT_TEXT}`,
+              `已解锁 ${_unlockedAchievements} / ${ACHIEVEMENTS.length}`,
             )}
             {this._buildMenuButton(
               mdiChartBar,

@@ -3,12 +3,10 @@ import { mdiLock, mdiStar } from '@mdi/js';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { Scaffold } from '../app/top_bar';
 import { Icon } from '../app/widgets';
-import { LEVEL_COUNT } from '../models/game_objects';
+import { LEVEL_COUNT, MAX_STARS } from '../models/game_objects';
 import { GameStorage } from '../services/game_storage';
 import { GamePage } from './on_demand';
 import './level_select_screen.css';
-
-const STARS_PER_LEVEL = 3;
 
 interface _LevelSelectPageState {
   _unlockedLevel: number;
@@ -25,7 +23,7 @@ function LevelTile({ level, stars, onTap }: { level: number; stars: number; onTa
     >
       <span class="level-tile__number">{level}</span>
       <span class="level-tile__stars">
-        {Array.from({ length: STARS_PER_LEVEL }, (_, i) => (
+        {Array.from({ length: MAX_STARS }, (_, i) => (
           <Icon
             key={i}
             path={mdiStar}

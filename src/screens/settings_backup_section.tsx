@@ -3,6 +3,8 @@ import { mdiBackupRestore, mdiContentSaveOutline } from '@mdi/js';
 import { oneAtATime, type DialogHandle } from '../app/dialogs';
 import { NavigationContext, type Navigation } from '../app/navigation';
 import { SETTINGS_NOTICE_MS } from '../app/notices';
+import { LEVEL_COUNT, STAR_TOTAL } from '../models/game_objects';
+import { ACHIEVEMENTS } from '../services/achievements';
 import { buildActionTile } from './settings_action_tile';
 import {
   MAX_BACKUP_BYTES,
@@ -36,10 +38,6 @@ export const NOTHING_CHANGED_TEXT = '当前数据没有任何改动。';
 export const RESTORE_NOT_SAVED_TEXT =
   '备份中的数据已在使用，但浏览器没能把它全部保存下来，关闭游戏后可能会丢失。请检查设备的存储空间，然后再恢复一次。';
 
-const LEVEL_TOTAL = 50;
-const STAR_TOTAL = 150;
-const ACHIEVEMENT_TOTAL = 22;
-
 async function readBackupFile(file: File): Promise<ParseResult | { ok: false; reason: Refusal }> {
   if (file.size > MAX_BACKUP_BYTES) return { ok: false, reason: 'notOurs' };
   let text: string;
@@ -65,9 +63,9 @@ function RestoreComparison(props: {
   current: ProgressSummary;
 }) {
   const rows: [string, (s: ProgressSummary) => string][] = [
-    ['已解锁关卡', (s) => `${s.unlockedLevel} / ${LEVEL_TOTAL}`],
+    ['已解锁关卡', (s) => `${s.unlockedLevel} / ${LEVEL_COUNT}`],
     ['星星', (s) => `${s.totalStars} / ${STAR_TOTAL}`],
-    ['成就', (s) => `${s.achievements} / ${ACHIEVEMENT_TOTAL}`],
+    ['成就', (s) => `${s.achievements} / ${ACHIEVEMENTS.length}`],
   ];
   return (
     <div class="restore-compare">

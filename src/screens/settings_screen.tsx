@@ -27,7 +27,6 @@ import { roundHalfAwayFromZero } from './number_format';
 import { BackupSection } from './settings_backup_section';
 import './settings_screen.css';
 
-const VERSION = APP_VERSION;
 const DEVELOPER = 'Pellimar工作室';
 const COPYRIGHT_LINE = '© 2026 Pellimar工作室';
 const RIGHTS_LINE = '保留所有权利';
@@ -362,7 +361,7 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
         )}
         <div class="settings__gap" />
         {this._buildSectionHeader('关于')}
-        {this._buildInfoTile('版本', VERSION)}
+        {this._buildInfoTile('版本', APP_VERSION)}
         {this._buildInfoTile('开发者', DEVELOPER)}
         {buildActionTile(SHIELD_INFO, BLUE, '隐私政策', '查看隐私政策', this._showPrivacyPolicy)}
         {buildActionTile(

@@ -1,4 +1,4 @@
-import { LEVEL_COUNT } from '../models/game_objects';
+import { LEVEL_COUNT, MAX_STARS } from '../models/game_objects';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SaveRules } from '../platform/store_sync';
 import { isOfKind, type StoredValue, type ValueKind } from '../platform/stored_value';
@@ -24,7 +24,6 @@ export interface KeyRule {
   readonly inBackup: boolean;
 }
 
-export const MAX_STARS = 3;
 /** Winning the last level unlocks the one after it. */
 export const MAX_UNLOCKED_LEVEL = LEVEL_COUNT + 1;
 export const BACKUP_HINT_KEY = 'backupHintDismissed';

@@ -1,4 +1,4 @@
-import { LEVEL_COUNT } from '../models/game_objects';
+import { LEVEL_COUNT, MAX_STARS } from '../models/game_objects';
 import { platform } from '../platform/platform';
 import { PreferencesStore } from '../platform/preferences_store';
 import { clampInt } from '../platform/stored_value';
@@ -36,7 +36,6 @@ const STATS_PREFIX = 'stats_';
 const LEVEL_PREFIX = 'level_';
 const levelKey = (level: number, field: string): string => `${LEVEL_PREFIX}${level}_${field}`;
 
-const PERFECT_STARS = 3;
 const MS_PER_DAY = 86_400_000;
 
 type Added = Partial<Record<Counter, number>>;
@@ -240,7 +239,7 @@ export class StatisticsService {
     const added: Added = { totalLevelsCompleted: 1, totalStarsEarned: stars };
     this._add('totalLevelsCompleted', 1);
     this._add('totalStarsEarned', stars);
-    if (stars === PERFECT_STARS) {
+    if (stars === MAX_STARS) {
       this._add('perfectLevels', 1);
       this._add('currentStreak', 1);
       added.perfectLevels = 1;
