@@ -1,7 +1,13 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
 import { FAST_TICKS_PER_FIRING, QUIET_HURRY_TICK } from '../src/round/flight_loop';
-import { computeAimPath, simulateTick, type FlightState } from '../src/game/physics';
+import {
+  computeAimPath,
+  launchFlight,
+  launchPoint,
+  simulateTick,
+  type FlightState,
+} from '../src/game/physics';
 import { placeCounters } from '../src/field/painter';
 import { paintReference, type ReferenceValues } from './reference_painter';
 
@@ -36,26 +42,25 @@ const DRAGS = [
 type Round = ReferenceValues & FlightState & { velocityX: number; velocityY: number };
 
 function builtRound(level: number): Round {
-  const layout = buildLevel(level, FIELD.width, FIELD.height);
-  const launchX = FIELD.width / 2;
-  const launchY = FIELD.height - 100;
+  const { width: W, height: H } = FIELD;
+  const layout = buildLevel(level, W, H);
+  const launch = launchPoint(W, H);
+  const atRest = launchFlight(
+    layout,
+    W,
+    H,
+    { x: 0, y: 0 },
+    layout.targets.map(() => false),
+  );
   return {
-    ...layout,
-    targetHit: layout.targets.map(() => false),
-    ballX: launchX,
-    ballY: launchY,
-    launchX,
-    launchY,
-    velocityX: 0,
-    velocityY: 0,
+    ...atRest,
+    ...layout, // the lists as the catalogue gives them, not read-only
+    launchX: launch.x,
+    launchY: launch.y,
     dragStart: null,
     dragCurrent: null,
     aimPath: [],
-    trail: [],
     shotsUsed: 0,
-    bounceCount: 0,
-    fieldWidth: FIELD.width,
-    fieldHeight: FIELD.height,
   };
 }
 

@@ -9,9 +9,10 @@ import {
   type Vec2,
 } from '../models/game_objects';
 import type { RandomSource } from '../platform/random';
-import { BALL_RADIUS, LAUNCH_OFFSET_FROM_BOTTOM } from './constants';
+import { BALL_RADIUS } from './constants';
 import { barBox, pointBoxDistance, sinCos } from './layout_geometry';
 import type { LevelLayout } from './level_catalogue';
+import { launchPoint } from './physics';
 import { SightLines } from './sight_lines';
 
 const SIDE_MARGIN = 60; // px, targets and bar centres from the left and right edges
@@ -111,7 +112,7 @@ class Generator {
     readonly H: number,
     private readonly _u: () => number,
   ) {
-    this.launch = vec2(W / 2, H - LAUNCH_OFFSET_FROM_BOTTOM);
+    this.launch = launchPoint(W, H);
     this.portals =
       level > PORTAL_AFTER_LEVEL
         ? [portal(vec2(PORTAL_EDGE, H / 2), vec2(W - PORTAL_EDGE, H / 3), PORTAL_PURPLE)]

@@ -3,6 +3,7 @@ import {
   BALL_RADIUS,
   CONTACT_EPSILON,
   FRICTION,
+  LAUNCH_OFFSET_FROM_BOTTOM,
   OBSTACLE_REBOUND,
   PORTAL_CAPTURE_DISTANCE,
   PREVIEW_OBSTACLE_MARGIN,
@@ -47,6 +48,40 @@ export interface FlightState {
   readonly portals: readonly Portal[];
   readonly fieldWidth: number;
   readonly fieldHeight: number;
+}
+
+/** Where every shot leaves from: the middle of the field, a fixed height above its bottom. */
+export function launchPoint(fieldWidth: number, fieldHeight: number): Vec2 {
+  return vec2(fieldWidth / 2, fieldHeight - LAUNCH_OFFSET_FROM_BOTTOM);
+}
+
+/**
+ * A flight at the moment of its shot: the ball on the launch point at `velocity`, no bounce yet,
+ * no trail, the targets already hit flagged in `targetHit` (which the flight goes on flipping).
+ */
+export function launchFlight(
+  layout: Pick<FlightState, 'targets' | 'obstacles' | 'portals' | 'maxBounces'>,
+  fieldWidth: number,
+  fieldHeight: number,
+  velocity: Vec2,
+  targetHit: boolean[],
+): FlightState {
+  const launch = launchPoint(fieldWidth, fieldHeight);
+  return {
+    ballX: launch.x,
+    ballY: launch.y,
+    velocityX: velocity.x,
+    velocityY: velocity.y,
+    trail: [],
+    bounceCount: 0,
+    maxBounces: layout.maxBounces,
+    targets: layout.targets,
+    targetHit,
+    obstacles: layout.obstacles,
+    portals: layout.portals,
+    fieldWidth,
+    fieldHeight,
+  };
 }
 
 const length = (x: number, y: number): number => Math.sqrt(x * x + y * y);

@@ -1,12 +1,14 @@
-import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
+import type { Obstacle, Vec2 } from '../models/game_objects';
 import { vec2 } from '../models/game_objects';
 import type { Achievement } from '../services/achievements';
 import { AudioService } from '../services/audio_service';
-import { LAUNCH_OFFSET_FROM_BOTTOM, LAUNCH_SPEED, MIN_DRAG } from '../game/constants';
+import { LAUNCH_SPEED, MIN_DRAG } from '../game/constants';
 import { buildLevel, type LevelLayout } from '../game/level_catalogue';
 import {
   checkObstacleCollision,
   computeAimPath,
+  launchFlight,
+  launchPoint,
   simpleCollisionCheck,
   simulateTick,
   FlightTrack,
@@ -46,14 +48,12 @@ export interface RoundOptions {
   onFlightEvent?: (event: FlightEvent) => void;
 }
 
-// The round's values as it changes them; a tick writes the flight's part.
-interface RoundValues extends FlightState {
-  obstacles: readonly Obstacle[];
-  portals: readonly Portal[];
+// The round's own values, beside its flight.
+interface RoundValues {
+  fieldWidth: number;
+  fieldHeight: number;
   launchX: number;
   launchY: number;
-  targets: Vec2[];
-  targetHit: boolean[];
   maxShots: number;
   shotsUsed: number;
   dragStart: Vec2 | null;
@@ -61,8 +61,6 @@ interface RoundValues extends FlightState {
   aimPath: Vec2[];
   isMoving: boolean;
   flightTicks: number;
-  fieldWidth: number;
-  fieldHeight: number;
 }
 
 /**
@@ -78,24 +76,29 @@ export class RoundState {
     fieldHeight: 0,
     launchX: 0,
     launchY: 0,
-    targets: [],
-    targetHit: [],
-    obstacles: [],
-    portals: [],
     maxShots: 3,
-    maxBounces: 10,
     shotsUsed: 0,
     dragStart: null,
     dragCurrent: null,
     aimPath: [],
+    isMoving: false,
+    flightTicks: 0,
+  };
+  // The ball and the level it flies in: what a tick reads and writes. Empty until the first build.
+  private _flight: FlightState = {
     ballX: 0,
     ballY: 0,
     velocityX: 0,
     velocityY: 0,
     trail: [],
     bounceCount: 0,
-    isMoving: false,
-    flightTicks: 0,
+    maxBounces: 10,
+    targets: [],
+    targetHit: [],
+    obstacles: [],
+    portals: [],
+    fieldWidth: 0,
+    fieldHeight: 0,
   };
   private readonly _loop = new FlightLoop();
   private readonly _sound = new FiringSound(this._audio);
@@ -124,7 +127,7 @@ export class RoundState {
 
   /** The round as it stands now. */
   get frame(): RoundFrame {
-    return { ...this._v, ticksPerFiring: this._loop.ticksPerFiring };
+    return { ...this._flight, ...this._v, ticksPerFiring: this._loop.ticksPerFiring };
   }
 
   /** The flight's timer while one runs, else null. */
@@ -158,20 +161,14 @@ export class RoundState {
     if (v.isMoving) this._tell((host) => host.flightEnded({ kind: 'cut' }));
     const W = v.fieldWidth;
     const H = v.fieldHeight;
-    v.launchX = W / 2;
-    v.launchY = H - LAUNCH_OFFSET_FROM_BOTTOM;
-    v.ballX = v.launchX;
-    v.ballY = v.launchY;
-    v.trail = [];
-    v.bounceCount = 0;
     // Fresh lists from the catalogue: a painter still holding the old ones keeps its frame.
     const layout = this._buildLevel(this.level, W, H);
-    v.targets = layout.targets;
-    v.obstacles = layout.obstacles;
-    v.portals = layout.portals;
+    const targetHit = Object.seal(layout.targets.map(() => false)); // fixed length: flags only flip
+    this._flight = launchFlight(layout, W, H, vec2(0, 0), targetHit);
+    const launch = launchPoint(W, H);
+    v.launchX = launch.x;
+    v.launchY = launch.y;
     v.maxShots = layout.maxShots;
-    v.maxBounces = layout.maxBounces;
-    v.targetHit = Object.seal(v.targets.map(() => false)); // fixed length: flags only flip
     v.shotsUsed = 0;
     v.isMoving = false;
     this._roundOpen = true;
@@ -257,7 +254,7 @@ export class RoundState {
       d,
       this._v.fieldWidth,
       this._v.fieldHeight,
-      this._v.obstacles,
+      this._flight.obstacles,
       (o, x, y) => this._simpleCollisionCheck(o, x, y),
     );
   }
@@ -276,20 +273,17 @@ export class RoundState {
     this._audio.playShoot();
     this._recorder.shot();
     this._update(() => {
-      v.ballX = v.launchX;
-      v.ballY = v.launchY;
-      v.velocityX = (dx / len) * LAUNCH_SPEED;
-      v.velocityY = (dy / len) * LAUNCH_SPEED;
+      const velocity = vec2((dx / len) * LAUNCH_SPEED, (dy / len) * LAUNCH_SPEED);
+      const f = this._flight;
+      this._flight = launchFlight(f, v.fieldWidth, v.fieldHeight, velocity, f.targetHit);
       v.isMoving = true;
       v.shotsUsed += 1;
-      v.bounceCount = 0;
-      v.trail = [];
       v.flightTicks = 0;
       this._shotHits = 0;
       this._loop.resetPace();
       this._sound.shotSounded();
       this._clearAim();
-      this._tell((host) => host.flightStarted(new FlightTrack(v)));
+      this._tell((host) => host.flightStarted(new FlightTrack(this._flight)));
     });
     this.startGameLoop();
   }
@@ -306,7 +300,7 @@ export class RoundState {
     const build = this._builds;
     // Taken now: a restart while the result is being recorded must not change what is recorded.
     const shots = this._v.shotsUsed;
-    const outcome = judgeRound(this._v.targetHit, shots, this._v.maxShots);
+    const outcome = judgeRound(this._flight.targetHit, shots, this._v.maxShots);
     if (outcome.kind === 'open') return;
     if (outcome.kind === 'won') {
       this._roundOpen = false;
@@ -359,11 +353,11 @@ export class RoundState {
   private _tick(): boolean {
     this._v.flightTicks += 1;
     const goesOn = simulateTick(
-      this._v,
+      this._flight,
       (event) => this._report(event),
       (o, x, y) => this._checkObstacleCollision(o, x, y),
     );
-    this._loop.afterTick(this._v, this._v.flightTicks);
+    this._loop.afterTick(this._flight, this._v.flightTicks);
     return goesOn;
   }
 
