@@ -1,6 +1,6 @@
 // A hint for a stuck player: the next shot of a plan that wins the round from where it stands,
 // found by the same search that proves every level fair.
-import { PERFECT_STARS } from './constants';
+import { MAX_STARS } from '../models/game_objects';
 import type { LevelLayout } from './level_catalogue';
 import { findPlan, type SearchOptions, type Shot } from './plan_search';
 
@@ -35,7 +35,7 @@ export type HintAnswer =
  * taken; never for a level already won with three stars.
  */
 export function isHintOffered(stars: number, lossesInARow: number, hintsTaken: number): boolean {
-  return stars < PERFECT_STARS && (lossesInARow >= HINT_AFTER_LOSSES || hintsTaken > 0);
+  return stars < MAX_STARS && (lossesInARow >= HINT_AFTER_LOSSES || hintsTaken > 0);
 }
 
 export function findHint(

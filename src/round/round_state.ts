@@ -182,20 +182,21 @@ export class RoundState {
   /** The round as a hint would plan it from, or null while no shot can be taken. */
   hintQuestion(): HintQuestion | null {
     const v = this._v;
+    const f = this._flight;
     if (this._disposed || !this._roundOpen || v.isMoving) return null;
-    if (v.shotsUsed >= v.maxShots || v.targetHit.every(Boolean)) return null;
-    const { maxShots, maxBounces } = v;
+    if (v.shotsUsed >= v.maxShots || f.targetHit.every(Boolean)) return null;
+    const { maxShots } = v;
     return {
       layout: {
-        targets: [...v.targets],
-        obstacles: [...v.obstacles],
-        portals: [...v.portals],
+        targets: [...f.targets],
+        obstacles: [...f.obstacles],
+        portals: [...f.portals],
         maxShots,
-        maxBounces,
+        maxBounces: f.maxBounces,
       },
       width: v.fieldWidth,
       height: v.fieldHeight,
-      targetHit: [...v.targetHit],
+      targetHit: [...f.targetHit],
       shotsLeft: maxShots - v.shotsUsed,
     };
   }

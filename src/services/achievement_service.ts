@@ -2,11 +2,11 @@ import { PreferencesStore } from '../platform/preferences_store';
 import { clampInt } from '../platform/stored_value';
 import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES, type Achievement } from './achievements';
 import { readAchievementIds, readInt } from './save_format';
-
-const UNLOCKED_KEY = 'unlocked_achievements';
-// "stats_" keys (the statistics service's) do not start with it.
-const STAT_KEY_PREFIX = 'stat_';
-const statKey = (name: string): string => `${STAT_KEY_PREFIX}${name}`;
+import {
+  ACHIEVEMENT_STAT_PREFIX,
+  UNLOCKED_ACHIEVEMENTS_KEY,
+  achievementStatKey,
+} from './save_keys';
 
 /** Keeps the seven achievement statistics and the unlocked set, and unlocks achievements. */
 export class AchievementService {
@@ -29,9 +29,10 @@ export class AchievementService {
   /** Reloads both the unlocked set and the statistics from the store, replacing memory. */
   async initialize(): Promise<void> {
     const store = await PreferencesStore.shared();
-    this._unlockedIds = new Set(readAchievementIds(store, UNLOCKED_KEY));
+    this._unlockedIds = new Set(readAchievementIds(store, UNLOCKED_ACHIEVEMENTS_KEY));
     const stats = new Map<string, number>();
-    for (const name of ACHIEVEMENT_STAT_NAMES) stats.set(name, readInt(store, statKey(name)) ?? 0);
+    for (const name of ACHIEVEMENT_STAT_NAMES)
+      stats.set(name, readInt(store, achievementStatKey(name)) ?? 0);
     this._stats = stats;
     store.onRemoteChange(this._onRemoteChange);
   }
@@ -41,7 +42,7 @@ export class AchievementService {
     const store = await PreferencesStore.shared();
     // Other increments may have run while waiting: write the latest value, not the one above;
     // other windows of the game add this call's amount to their own.
-    await store.writeCounter(statKey(name), this.getStat(name), amount);
+    await store.writeCounter(achievementStatKey(name), this.getStat(name), amount);
   }
 
   getStat(name: string): number {
@@ -51,7 +52,7 @@ export class AchievementService {
   async setStat(name: string, value: number): Promise<void> {
     this._stats.set(name, value);
     const store = await PreferencesStore.shared();
-    await store.writeInt(statKey(name), this.getStat(name));
+    await store.writeInt(achievementStatKey(name), this.getStat(name));
   }
 
   /** Unlocks every row whose statistic has reached its requirement; returns those, in catalogue order. */
@@ -66,7 +67,7 @@ export class AchievementService {
     }
     if (unlocked.length > 0) {
       const store = await PreferencesStore.shared();
-      await store.mergeStringList(UNLOCKED_KEY, [...this._unlockedIds]);
+      await store.mergeStringList(UNLOCKED_ACHIEVEMENTS_KEY, [...this._unlockedIds]);
     }
     return unlocked;
   }
@@ -91,9 +92,9 @@ export class AchievementService {
    */
   async removeStoredState(): Promise<void> {
     const store = await PreferencesStore.shared();
-    await store.removeKey(UNLOCKED_KEY);
+    await store.removeKey(UNLOCKED_ACHIEVEMENTS_KEY);
     for (const key of store.allKeys()) {
-      if (key.startsWith(STAT_KEY_PREFIX)) await store.removeKey(key);
+      if (key.startsWith(ACHIEVEMENT_STAT_PREFIX)) await store.removeKey(key);
     }
   }
 
@@ -103,10 +104,11 @@ export class AchievementService {
 
   // Another window changed the store: take its statistics and unlocks as initialize would.
   private readonly _onRemoteChange = (keys: ReadonlySet<string>, store: PreferencesStore): void => {
-    if (keys.has(UNLOCKED_KEY))
-      this._unlockedIds = new Set(readAchievementIds(store, UNLOCKED_KEY));
+    if (keys.has(UNLOCKED_ACHIEVEMENTS_KEY))
+      this._unlockedIds = new Set(readAchievementIds(store, UNLOCKED_ACHIEVEMENTS_KEY));
     for (const name of ACHIEVEMENT_STAT_NAMES) {
-      if (keys.has(statKey(name))) this._stats.set(name, readInt(store, statKey(name)) ?? 0);
+      if (keys.has(achievementStatKey(name)))
+        this._stats.set(name, readInt(store, achievementStatKey(name)) ?? 0);
     }
   };
 }

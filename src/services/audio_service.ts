@@ -2,6 +2,13 @@ import type { AudioOutput, HapticOutput } from '../platform/audio_output';
 import { platform } from '../platform/platform';
 import { PreferencesStore } from '../platform/preferences_store';
 import { readBool, readDouble } from './save_format';
+import {
+  MUSIC_ENABLED_KEY,
+  MUSIC_VOLUME_KEY,
+  SOUND_ENABLED_KEY,
+  SOUND_VOLUME_KEY,
+  VIBRATION_ENABLED_KEY,
+} from './save_keys';
 
 // Paths relative to the packaged "assets/" folder; the names are the shipped files' own.
 const MUSIC_ASSET = 'effect/bacgroud.mp3';
@@ -11,11 +18,6 @@ const HIT_ASSET = 'effect/命中.WAV';
 const WIN_ASSET = 'effect/胜利.WAV';
 const LOSE_ASSET = 'effect/失败.WAV';
 
-const SOUND_ENABLED_KEY = 'soundEnabled';
-const VIBRATION_ENABLED_KEY = 'vibrationEnabled';
-const MUSIC_ENABLED_KEY = 'musicEnabled';
-const SOUND_VOLUME_KEY = 'soundVolume';
-const MUSIC_VOLUME_KEY = 'musicVolume';
 const SETTING_KEYS = [
   SOUND_ENABLED_KEY,
   VIBRATION_ENABLED_KEY,

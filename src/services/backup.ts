@@ -6,6 +6,7 @@ import { ACHIEVEMENTS } from './achievements';
 import { AchievementService } from './achievement_service';
 import { AudioService } from './audio_service';
 import { isValidEntry, SAVE_RULES } from './save_format';
+import { UNLOCKED_ACHIEVEMENTS_KEY, UNLOCKED_LEVEL_KEY, starsKey } from './save_keys';
 import { StatisticsService } from './statistics_service';
 
 /*
@@ -212,11 +213,11 @@ function summarize(entries: ReadonlyMap<string, StoredValue>): ProgressSummary {
     return value && 'int' in value ? value.int : undefined;
   };
   let totalStars = 0;
-  for (let n = 1; n <= LEVEL_COUNT; n++) totalStars += int(`stars_${n}`) ?? 0;
-  const ids = entries.get('unlocked_achievements');
+  for (let n = 1; n <= LEVEL_COUNT; n++) totalStars += int(starsKey(n)) ?? 0;
+  const ids = entries.get(UNLOCKED_ACHIEVEMENTS_KEY);
   const unlocked = new Set(ids && 'stringList' in ids ? ids.stringList : []);
   return {
-    unlockedLevel: Math.min(int('unlockedLevel') ?? 1, LEVEL_COUNT),
+    unlockedLevel: Math.min(int(UNLOCKED_LEVEL_KEY) ?? 1, LEVEL_COUNT),
     totalStars,
     achievements: ACHIEVEMENTS.filter((a) => unlocked.has(a.id)).length,
   };

@@ -1,6 +1,7 @@
 import { PreferencesStore } from '../platform/preferences_store';
 import { GameStorage } from './game_storage';
-import { BACKUP_HINT_KEY, readBool } from './save_format';
+import { readBool } from './save_format';
+import { BACKUP_HINT_KEY } from './save_keys';
 
 // Three levels won: by then there is progress worth keeping.
 const HINT_AFTER_WON_LEVELS = 3;

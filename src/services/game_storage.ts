@@ -1,9 +1,7 @@
 import { LEVEL_COUNT } from '../models/game_objects';
 import { PreferencesStore } from '../platform/preferences_store';
 import { readInt } from './save_format';
-
-const UNLOCKED_LEVEL_KEY = 'unlockedLevel';
-const starsKey = (level: number): string => `stars_${level}`;
+import { UNLOCKED_LEVEL_KEY, starsKey } from './save_keys';
 
 const readUnlockedLevel = (store: PreferencesStore) => readInt(store, UNLOCKED_LEVEL_KEY);
 

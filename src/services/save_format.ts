@@ -4,6 +4,23 @@ import type { SaveRules } from '../platform/store_sync';
 import { isOfKind, type StoredValue, type ValueKind } from '../platform/stored_value';
 import { ACHIEVEMENTS, ACHIEVEMENT_STAT_NAMES } from './achievements';
 import { parseLocalDateTime } from './local_date_time';
+import {
+  BACKUP_HINT_KEY,
+  LAST_PLAYED_KEY,
+  MUSIC_ENABLED_KEY,
+  MUSIC_VOLUME_KEY,
+  SOUND_ENABLED_KEY,
+  SOUND_VOLUME_KEY,
+  STATS_COUNTER_KEYS,
+  UNLOCKED_ACHIEVEMENTS_KEY,
+  UNLOCKED_LEVEL_KEY,
+  VIBRATION_ENABLED_KEY,
+  achievementStatKey,
+  HINTS_FIELD,
+  levelKey,
+  LOSS_RUN_FIELD,
+  starsKey,
+} from './save_keys';
 
 /*
  * What a stored value may be: every key the game owns, its type, and the values the game can
@@ -26,7 +43,6 @@ export interface KeyRule {
 
 /** Winning the last level unlocks the one after it. */
 export const MAX_UNLOCKED_LEVEL = LEVEL_COUNT + 1;
-export const BACKUP_HINT_KEY = 'backupHintDismissed';
 
 const ACHIEVEMENT_IDS: ReadonlySet<string> = new Set(ACHIEVEMENTS.map((a) => a.id));
 
@@ -52,39 +68,26 @@ function buildRules(): Map<string, KeyRule> {
       inBackup,
     });
 
-  add<number>('unlockedLevel', 'int', (v) => v >= 1 && v <= MAX_UNLOCKED_LEVEL);
+  add<number>(UNLOCKED_LEVEL_KEY, 'int', (v) => v >= 1 && v <= MAX_UNLOCKED_LEVEL);
   for (let n = 1; n <= LEVEL_COUNT; n++) {
-    add<number>(`stars_${n}`, 'int', (v) => v >= 0 && v <= MAX_STARS);
+    add<number>(starsKey(n), 'int', (v) => v >= 0 && v <= MAX_STARS);
   }
-  for (const name of [
-    'games_played',
-    'levels_completed',
-    'shots_fired',
-    'targets_hit',
-    'bounces',
-    'portals_used',
-    'stars_earned',
-    'perfect_levels',
-    'current_streak',
-    'best_streak',
-    'play_time',
-    'consecutive_days',
-  ]) {
-    add(`stats_${name}`, 'int', count);
-  }
-  add<string>('stats_last_played', 'string', (v) => parseLocalDateTime(v) !== undefined);
+  for (const key of Object.values(STATS_COUNTER_KEYS)) add(key, 'int', count);
+  add<string>(LAST_PLAYED_KEY, 'string', (v) => parseLocalDateTime(v) !== undefined);
   for (let n = 1; n <= LEVEL_COUNT; n++) {
-    add(`level_${n}_attempts`, 'int', count);
-    add(`level_${n}_completions`, 'int', count);
-    add<number>(`level_${n}_best_shots`, 'int', (v) => v >= 1); // a win takes a shot
-    add(`level_${n}_best_time`, 'int', count);
-    add(`level_${n}_hints`, 'int', count);
-    add(`level_${n}_losses_in_a_row`, 'int', count);
+    add(levelKey(n, 'attempts'), 'int', count);
+    add(levelKey(n, 'completions'), 'int', count);
+    add<number>(levelKey(n, 'best_shots'), 'int', (v) => v >= 1); // a win takes a shot
+    add(levelKey(n, 'best_time'), 'int', count);
+    add(levelKey(n, HINTS_FIELD), 'int', count);
+    add(levelKey(n, LOSS_RUN_FIELD), 'int', count);
   }
-  for (const name of ACHIEVEMENT_STAT_NAMES) add(`stat_${name}`, 'int', count);
-  add('unlocked_achievements', 'stringList', isAchievementIdList);
-  for (const key of ['soundEnabled', 'vibrationEnabled', 'musicEnabled']) add(key, 'bool', always);
-  for (const key of ['soundVolume', 'musicVolume']) {
+  for (const name of ACHIEVEMENT_STAT_NAMES) add(achievementStatKey(name), 'int', count);
+  add(UNLOCKED_ACHIEVEMENTS_KEY, 'stringList', isAchievementIdList);
+  for (const key of [SOUND_ENABLED_KEY, VIBRATION_ENABLED_KEY, MUSIC_ENABLED_KEY]) {
+    add(key, 'bool', always);
+  }
+  for (const key of [SOUND_VOLUME_KEY, MUSIC_VOLUME_KEY]) {
     add<number>(key, 'double', (v) => v >= 0 && v <= 1);
   }
   add(BACKUP_HINT_KEY, 'bool', always, false);

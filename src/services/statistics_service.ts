@@ -4,6 +4,16 @@ import { PreferencesStore } from '../platform/preferences_store';
 import { clampInt } from '../platform/stored_value';
 import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
 import { readInt } from './save_format';
+import {
+  LAST_PLAYED_KEY,
+  LEVEL_PREFIX,
+  HINTS_FIELD,
+  LEVEL_RECORD_FIELDS,
+  LOSS_RUN_FIELD,
+  STATS_COUNTER_KEYS,
+  STATS_PREFIX,
+  levelKey,
+} from './save_keys';
 
 /** One level's record, replaced as a whole whenever it changes. */
 export interface LevelStats {
@@ -14,35 +24,13 @@ export interface LevelStats {
 }
 
 // Read by initialize and written by _save in this order.
-const COUNTER_KEYS = {
-  totalGamesPlayed: 'stats_games_played',
-  totalLevelsCompleted: 'stats_levels_completed',
-  totalShotsFired: 'stats_shots_fired',
-  totalTargetsHit: 'stats_targets_hit',
-  totalBounces: 'stats_bounces',
-  totalPortalsUsed: 'stats_portals_used',
-  totalStarsEarned: 'stats_stars_earned',
-  perfectLevels: 'stats_perfect_levels',
-  currentStreak: 'stats_current_streak',
-  bestStreak: 'stats_best_streak',
-  playTimeSeconds: 'stats_play_time',
-  consecutiveDays: 'stats_consecutive_days',
-} as const;
+const COUNTER_KEYS = STATS_COUNTER_KEYS;
 type Counter = keyof typeof COUNTER_KEYS;
 const COUNTERS = Object.keys(COUNTER_KEYS) as Counter[];
-
-const LAST_PLAYED_KEY = 'stats_last_played';
-const STATS_PREFIX = 'stats_';
-const LEVEL_PREFIX = 'level_';
-const levelKey = (level: number, field: string): string => `${LEVEL_PREFIX}${level}_${field}`;
 
 const MS_PER_DAY = 86_400_000;
 
 type Added = Partial<Record<Counter, number>>;
-const LEVEL_FIELDS = ['attempts', 'completions', 'best_shots', 'best_time'];
-// Beside a level's record: hints taken, and losses since its last win (what offers a hint).
-const HINTS_FIELD = 'hints';
-const LOSS_RUN_FIELD = 'losses_in_a_row';
 
 const zeroCounters = (): Record<Counter, number> =>
   Object.fromEntries(COUNTERS.map((c) => [c, 0])) as Record<Counter, number>;
@@ -382,10 +370,10 @@ export class StatisticsService {
       this._lastPlayDate = parseLocalDateTime(lastPlayed);
     }
     for (let n = 1; n <= LEVEL_COUNT; n++) {
-      if ([HINTS_FIELD, LOSS_RUN_FIELD].some((field) => keys.has(levelKey(n, field)))) {
+      if (([HINTS_FIELD, LOSS_RUN_FIELD] as const).some((field) => keys.has(levelKey(n, field)))) {
         this._readHintFields(store, n);
       }
-      if (!LEVEL_FIELDS.some((field) => keys.has(levelKey(n, field)))) continue;
+      if (!LEVEL_RECORD_FIELDS.some((field) => keys.has(levelKey(n, field)))) continue;
       const record = readLevelRecord(store, n);
       if (record) this._levelStats.set(n, record);
       else this._levelStats.delete(n);
