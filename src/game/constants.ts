@@ -1,4 +1,6 @@
-// Every constant of the gameplay core, named once. Lengths in logical pixels, speeds per tick.
+// The numbers of the rules shared across the core: the tick, the ball and its flight, the aim and
+// its preview, the stars, the level seed. Lengths in logical pixels, speeds per tick. A layout's own
+// sizes live with the catalogue, the generator and layout_geometry.ts.
 export const TICK_MS = 16;
 export const BALL_RADIUS = 15; // px
 export const LAUNCH_SPEED = 10; // px per tick

@@ -1,5 +1,6 @@
 import { APP_VERSION } from '../app/app_version';
 import { exportTextFile, type ExportOutcome } from '../platform/file_export';
+import { platform } from '../platform/platform';
 import { createBackupText } from '../services/backup';
 import { retireBackupHint } from '../services/backup_hint';
 
@@ -20,8 +21,10 @@ export const BACKUP_DONE_TEXT: Record<ExportOutcome, string | undefined> = {
 
 /** Writes a backup of everything the game keeps into a file the player saves or shares. */
 export async function saveBackupFile(): Promise<ExportOutcome> {
-  const text = await createBackupText(APP_VERSION);
-  const outcome = await exportTextFile(backupFileName(new Date()), text, 'application/json');
+  // One moment names the file and dates its contents.
+  const at = platform().clock.now();
+  const text = await createBackupText(APP_VERSION, at);
+  const outcome = await exportTextFile(backupFileName(at), text, 'application/json');
   if (outcome !== 'cancelled') await retireBackupHint();
   return outcome;
 }

@@ -43,17 +43,8 @@ export class PageController {
     if (!this._disposed) this._pager = pager;
   }
 
-  /** The current position in pages; fractional while moving. */
-  get position(): number {
-    return this._pager?.position ?? 0;
-  }
-
   animateToPage(index: number, durationMs: number, curve: (t: number) => number): void {
     this._pager?.animateToPage(index, durationMs, curve);
-  }
-
-  jumpToPage(index: number): void {
-    this._pager?.jumpToPage(index);
   }
 
   /** Stops any slide and lets go of the pager. */
@@ -96,11 +87,6 @@ export class SwipePager extends Component<SwipePagerProps> {
   private _drag: DragState | undefined;
   private _frame: number | undefined;
 
-  /** The current position in pages; fractional while moving. */
-  get position(): number {
-    return this._position;
-  }
-
   override componentDidMount(): void {
     this.props.controller?.attach(this);
     this._apply();
@@ -137,11 +123,6 @@ export class SwipePager extends Component<SwipePagerProps> {
   }
 
   /** Jumps to a page without animation. */
-  jumpToPage(index: number): void {
-    this._stopAnimation();
-    this._setPosition(this._clamp(Math.round(index)));
-  }
-
   private _clamp(position: number): number {
     return Math.min(Math.max(position, 0), Math.max(this.props.pageCount - 1, 0));
   }

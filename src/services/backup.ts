@@ -140,9 +140,12 @@ export function encodeBackup(
   );
 }
 
-/** The text of a backup of everything the game keeps, made now. */
-export async function createBackupText(appVersion: string): Promise<string> {
-  return encodeBackup(appVersion, platform().clock.now(), await currentEntries());
+/** The text of a backup of everything the game keeps, made at `createdAt` (now). */
+export async function createBackupText(
+  appVersion: string,
+  createdAt: Date = platform().clock.now(),
+): Promise<string> {
+  return encodeBackup(appVersion, createdAt, await currentEntries());
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
