@@ -1,44 +1,20 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { levelBuilt, winDialog, winLevel } from './game_driver';
-import { cdpSession, settled } from './page_kit';
-
-// Set E2E_SHOTS to a folder to keep screenshots of the sideways phone.
-const SHOTS = process.env.E2E_SHOTS;
+import { cdpSession, keepShot, settled, touchGesture } from './page_kit';
 
 // Longer than a page transition, shorter than any notice.
 const PAST_TRANSITION_MS = 400;
 // Far enough ahead that a busy machine has not passed it yet when the clock is told to stop there.
 const PAUSE_AHEAD_MS = 500;
 
-/** Real touches through the DevTools protocol: one finger per point, each moved by `by`. */
+/** Real touches: one finger per point, each moved by `by`, resting before they lift. */
 async function touchMove(page: Page, from: { x: number; y: number }[], by: (i: number) => number) {
-  const cdp = await cdpSession(page);
-  const t0 = Date.now() / 1000;
   const points = (step: number) =>
     from.map((p, id) => ({ id, x: p.x + (id === 0 ? -by(step) : by(step)), y: p.y - by(step) }));
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: points(0),
-    timestamp: t0,
-  });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: points(i),
-      timestamp: t0 + i * 0.016,
-    });
-  }
-  // The fingers rest before they lift, or the lift starts a fling.
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchMove',
-    touchPoints: points(10),
-    timestamp: t0 + 0.3,
-  });
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: t0 + 0.31,
-  });
+  await touchGesture(
+    page,
+    Array.from({ length: 11 }, (_, i) => points(i)),
+  );
 }
 
 const centre = (box: { x: number; y: number; width: number; height: number }) => ({
@@ -193,7 +169,7 @@ test.describe('a phone held sideways in a browser tab', () => {
     await settled(page);
     await expect(uprightMessage(page)).toBeVisible();
     await expect(uprightMessage(page)).toContainText('竖屏');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/landscape-game.png` });
+    await keepShot(page, 'landscape-game');
     // It covers the window below the game's top bar, whose back arrow stays in reach.
     const bar = await boxOf(page.locator('.route').last().locator('.top-bar'));
     expect(await boxOf(uprightMessage(page))).toMatchObject({
@@ -206,7 +182,7 @@ test.describe('a phone held sideways in a browser tab', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(uprightMessage(page)).toBeHidden();
     await expect(page.getByRole('heading', { name: '第 1 关' })).toBeVisible();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/turned-upright.png` });
+    await keepShot(page, 'turned-upright');
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(uprightMessage(page)).toBeVisible();
 
@@ -214,7 +190,7 @@ test.describe('a phone held sideways in a browser tab', () => {
     await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
     await expect(page.locator('.route')).toHaveCount(2);
     await expect(uprightMessage(page)).toBeHidden();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/landscape-level-select.png` });
+    await keepShot(page, 'landscape-level-select');
   });
 });
 
@@ -242,7 +218,7 @@ test.describe('a level opened sideways', () => {
       width: 390,
       height: 788,
     });
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/upright-after-landscape.png` });
+    await keepShot(page, 'upright-after-landscape');
     await winLevel(page, 1);
     await expect(winDialog(page).getByRole('img', { name: '3 / 3' })).toBeVisible();
   });

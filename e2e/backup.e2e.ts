@@ -2,14 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { watchAudio } from './audio_watch';
 import { DRAGS, fire, openLevel, watchErrors, winLevelOneWithOneShot } from './game_driver';
-import { savedEntries, settled } from './page_kit';
-
-// Set E2E_SHOTS to a folder to keep screenshots of the backup screens.
-const SHOTS = process.env.E2E_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { keepShot, savedEntries, settled } from './page_kit';
 
 /** What the player sees of their progress: the level grid, every statistic, the achievements. */
 async function progressShown(page: Page) {
@@ -76,7 +69,7 @@ test('back up, clear the browser, restore: every screen shows the same as before
   const savedBefore = await savedEntries(page);
 
   await openSettings(page);
-  await shot(page, 'backup-settings');
+  await keepShot(page, 'backup-settings');
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /备份进度/ }).tap();
   const file = testInfo.outputPath('backup.json');
@@ -109,7 +102,7 @@ test('back up, clear the browser, restore: every screen shows the same as before
   await expect(
     confirm.getByText(/^备份时间：\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/),
   ).toBeVisible();
-  await shot(page, 'backup-confirm');
+  await keepShot(page, 'backup-confirm');
   await confirm.getByRole('button', { name: '恢复' }).tap();
   await expect(confirm).toBeHidden();
   await expect(page.locator('.notice')).toHaveText('备份已恢复');
@@ -156,7 +149,7 @@ test('a damaged or foreign file is refused with a message and changes nothing', 
     const refusal = page.getByRole('dialog', { name: '无法恢复' });
     await expect(refusal, name).toContainText(message);
     await expect(refusal).toContainText('当前数据没有任何改动。');
-    if (name === 'a changed star') await shot(page, 'backup-refused');
+    if (name === 'a changed star') await keepShot(page, 'backup-refused');
     await refusal.getByRole('button', { name: '关闭' }).tap();
     await expect(refusal).toBeHidden();
   }
@@ -178,7 +171,7 @@ test('in a browser tab the hint shows after three won levels, until it is dismis
   await page.reload();
   const hint = page.getByRole('note');
   await expect(hint).toContainText('浏览器可能会清理网站数据');
-  await shot(page, 'backup-hint');
+  await keepShot(page, 'backup-hint');
   await hint.getByRole('button', { name: '不再提示' }).tap();
   await expect(hint).toHaveCount(0);
   await page.reload();

@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
 import { FAST_TICKS_PER_FIRING, QUIET_HURRY_TICK } from '../src/round/flight_loop';
 import {
@@ -9,10 +9,9 @@ import {
   type FlightState,
 } from '../src/game/physics';
 import { placeCounters } from '../src/field/painter';
+import { SHOTS, touchEvent } from './page_kit';
 import { paintReference, type ReferenceValues } from './reference_painter';
 
-// Set E2E_SHOTS to a folder to keep the pictures and their differences.
-const SHOTS = process.env.E2E_SHOTS;
 const FIELD = { width: 390, height: 788 }; // the 390 × 844 phone below the 56 px top bar
 const TICK_MS = 16;
 const COUNTERS_TOP_FROM_BOTTOM = 35;
@@ -121,20 +120,6 @@ function chooseDrag(level: number) {
     }
   }
   throw new Error(`no candidate shot on level ${level} hits some but not all targets`);
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-async function touch(
-  page: Page,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
 }
 
 async function fieldOrigin(page: Page) {
@@ -357,9 +342,9 @@ for (const { level, hurried } of [
       MAX_DIFFERENT_PIXELS,
     );
 
-    await touch(page, 'touchStart', [at(DRAG_START)]);
+    await touchEvent(page, 'touchStart', [at(DRAG_START)]);
     for (const f of [0.25, 0.5, 0.75, 1]) {
-      await touch(page, 'touchMove', [
+      await touchEvent(page, 'touchMove', [
         at({ x: DRAG_START.x + drag.x * f, y: DRAG_START.y + drag.y * f }),
       ]);
     }
@@ -373,7 +358,7 @@ for (const { level, hurried } of [
 
     // Released with the clock held: the shot's timer starts now, and the flight is at tick k
     // after k ticks of page time (the 15 ms left let the frame after the last tick be drawn).
-    await touch(page, 'touchEnd', []);
+    await touchEvent(page, 'touchEnd', []);
     const k = Math.max(firstHit + 4, 24);
     await page.clock.runFor(k * TICK_MS + 15);
     await holdAnimationsAt(page, k);
@@ -387,8 +372,8 @@ for (const { level, hurried } of [
     // nothing on the rest of its way can change the round.
     const fastFrom = hurried ? k : Math.max(QUIET_HURRY_TICK, lastChange);
     if (hurried) {
-      await touch(page, 'touchStart', [at(DRAG_START)]);
-      await touch(page, 'touchEnd', []);
+      await touchEvent(page, 'touchStart', [at(DRAG_START)]);
+      await touchEvent(page, 'touchEnd', []);
     }
     const lateAim = k + Math.floor(((ticks - k) * 3) / 4);
     let firings = 1;

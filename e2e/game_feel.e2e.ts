@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { keepShot } from './page_kit';
 
-// Set E2E_SHOTS to a folder to keep screenshots of the narrow and the turned phone.
-const SHOTS = process.env.E2E_SHOTS;
 const TICK_MS = 16;
 
 async function openLevel(page: Page, level: number, unlocked = 1) {
@@ -109,7 +108,7 @@ test('at 320 px the three counters of level 50 stay apart and on the field', asy
   expect(targets.right).toBeLessThan(bounces.left);
   expect(shots.left).toBeGreaterThanOrEqual(field.x);
   expect(bounces.right).toBeLessThanOrEqual(field.x + field.width);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level50-320px.png` });
+  await keepShot(page, 'level50-320px');
   await context.close();
 });
 
@@ -137,14 +136,14 @@ test('a phone turned mid-flight keeps the whole field on screen, drawn to fit', 
   // Uniform: the 390 × 788 field keeps its shape.
   const turned = (await page.locator('.field').boundingBox())!;
   expect(turned.width / turned.height).toBeCloseTo(390 / 788, 3);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level10-turned.png` });
+  await keepShot(page, 'level10-turned');
 
   // Turned back, the field is as it was, and a drag still aims where the finger is.
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.runFor(30_000);
   await expect(page.locator('.field')).toHaveJSProperty('offsetWidth', 390);
   expect(await inside()).toBe(true);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level10-turned-back.png` });
+  await keepShot(page, 'level10-turned-back');
 });
 
 // A desktop window made wide and low: no request to turn a phone stands over the field there.
@@ -158,7 +157,7 @@ test('a drag on a field drawn smaller aims in field coordinates', async ({ brows
   await openLevel(page, 1);
   await page.setViewportSize({ width: 844, height: 390 });
   await page.clock.runFor(2 * TICK_MS);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-wide-window.png` });
+  await keepShot(page, 'level1-wide-window');
   const box = (await page.locator('.field').boundingBox())!;
   const scale = box.width / 390;
   const from = { x: box.x + 100 * scale, y: box.y + 200 * scale };

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const SHOTS = process.env.E2E_SHOTS;
+import { keepShot } from './page_kit';
 
 test('fresh start: menu totals, level select locks, back returns to the menu', async ({ page }) => {
   const errors: string[] = [];
@@ -11,7 +10,7 @@ test('fresh start: menu totals, level select locks, back returns to the menu', a
   await expect(page).toHaveTitle('Pellimar');
   await expect(page.getByText('0 / 150')).toBeVisible();
   await expect(page.getByText('已解锁 0 / 22')).toBeVisible();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
+  await keepShot(page, 'menu');
 
   await page.getByRole('button', { name: '开始游戏' }).tap();
   await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
@@ -22,7 +21,7 @@ test('fresh start: menu totals, level select locks, back returns to the menu', a
     await expect(page.getByRole('button', { name: `第 ${level} 关，未解锁` })).toBeDisabled();
   }
   await expect(page.getByRole('button', { name: /未解锁$/ })).toHaveCount(49);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/levels.png` });
+  await keepShot(page, 'levels');
 
   // A locked tile does nothing: a real tap on it leaves the grid where it is.
   const locked = await page.getByRole('button', { name: '第 2 关，未解锁' }).boundingBox();

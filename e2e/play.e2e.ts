@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cdpSession, settled } from './page_kit';
-
-// Set E2E_SHOTS to a folder to keep screenshots of levels in play.
-const SHOTS = process.env.E2E_SHOTS;
+import { launchPoint } from '../src/game/physics';
+import { SHOTS, keepShot, liftTouch, settled, touchGesture } from './page_kit';
 
 // The phone's play field: the 390 × 844 viewport below the 56 px top bar.
 const FIELD = { width: 390, height: 788 };
-const LAUNCH = { x: FIELD.width / 2, y: FIELD.height - 100 };
+const LAUNCH = launchPoint(FIELD.width, FIELD.height);
 // Worked out with the game core on that field: level 1 won with one shot in 244 ticks (6
 // bounces); the neighbouring finger moves win as well, so the drag is not on a knife edge.
 const WINNING_DRAG = { x: -113, y: -99 };
@@ -32,47 +30,14 @@ async function fieldBox(page: Page) {
   return box!;
 }
 
-/**
- * A real touch drag through the DevTools protocol; `release` false leaves the finger down for
- * `lift`. The protocol keeps one touch per session, so a page keeps one session.
- */
+/** A real touch drag on the field; `release` false leaves the finger down for `liftTouch`. */
 async function touchDrag(page: Page, by: { x: number; y: number }, release = true) {
   const box = await fieldBox(page);
   const start = { x: box.x + 250, y: box.y + 400 };
-  const cdp = await cdpSession(page);
-  // Event times 16 ms apart, and the finger rests before it lifts: a fast lift would start a
-  // fling, and a tap during a fling only stops it, with no click.
-  const t0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [start],
-    timestamp: t0,
-  });
-  for (let i = 1; i <= 6; i++) {
-    const point = { x: start.x + (by.x * i) / 6, y: start.y + (by.y * i) / 6 };
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [point],
-      timestamp: t0 + i * 0.016,
-    });
-  }
-  const end = { x: start.x + by.x, y: start.y + by.y };
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchMove',
-    touchPoints: [end],
-    timestamp: t0 + 0.3,
-  });
-  lastTouch.set(page, t0 + 0.3);
-  if (release) await lift(page);
-}
-
-const lastTouch = new WeakMap<Page, number>();
-
-async function lift(page: Page, type: 'touchEnd' | 'touchCancel' = 'touchEnd') {
-  const timestamp = Math.max(Date.now() / 1000, (lastTouch.get(page) ?? 0) + 0.001);
-  await (
-    await cdpSession(page)
-  ).send('Input.dispatchTouchEvent', { type, touchPoints: [], timestamp });
+  const frames = Array.from({ length: 7 }, (_, i) => [
+    { x: start.x + (by.x * i) / 6, y: start.y + (by.y * i) / 6 },
+  ]);
+  await touchGesture(page, frames, release);
 }
 
 /** Where the ball is drawn, in field coordinates (its element's place, animated or not). */
@@ -113,10 +78,10 @@ test('a first session: win level 1, go on to level 2, and find the progress kept
   // Mid-flight the ball has left the launch point; the restart puts it back.
   await touchDrag(page, WINNING_DRAG, false);
   await page.clock.runFor(TICK_MS);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-aiming.png` });
-  await lift(page);
+  await keepShot(page, 'level1-aiming');
+  await liftTouch(page);
   await page.clock.runFor(60 * TICK_MS);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-flight.png` });
+  await keepShot(page, 'level1-flight');
   expect(await hasBallOnLaunchPoint(page)).toBe(false);
   await page.getByRole('button', { name: '重新开始' }).tap();
   await page.clock.runFor(TICK_MS * 2);
@@ -137,7 +102,7 @@ test('a first session: win level 1, go on to level 2, and find the progress kept
   const notice = page.locator('.notice');
   await expect(notice).toContainText('成就解锁！');
   await expect(notice).toContainText('首次胜利');
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/level1-won.png` });
+  await keepShot(page, 'level1-won');
   await page.clock.runFor(3000);
   await expect(notice).toContainText('完美一击');
   await page.clock.runFor(3000);
@@ -151,8 +116,8 @@ test('a first session: win level 1, go on to level 2, and find the progress kept
     await page.waitForTimeout(400);
     await touchDrag(page, { x: 60, y: 120 }, false);
     await page.waitForTimeout(100);
-    await page.screenshot({ path: `${SHOTS}/level2-aiming.png` });
-    await lift(page, 'touchCancel');
+    await keepShot(page, 'level2-aiming');
+    await liftTouch(page, 'touchCancel');
   }
 
   await page.getByRole('button', { name: '返回' }).tap();
@@ -197,8 +162,8 @@ test('screenshots of levels with bars and portals in play', async ({ page }) => 
     await openLevel(page, level);
     await touchDrag(page, { x: -40, y: 110 }, false);
     await page.waitForTimeout(100);
-    await page.screenshot({ path: `${SHOTS}/level${level}-aiming.png` });
-    await lift(page, 'touchCancel');
+    await keepShot(page, `level${level}-aiming`);
+    await liftTouch(page, 'touchCancel');
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('heading', { name: '选择关卡' })).toBeVisible();
   }

@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { winLevelOneWithOneShot } from './game_driver';
-import { savedEntries, settled } from './page_kit';
-
-// Set E2E_SHOTS to a folder to keep a screenshot of every screen.
-const SHOTS = process.env.E2E_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { keepShot, savedEntries, settled, touchEvent } from './page_kit';
 
 const savedKeys = async (page: Page) => Object.keys(await savedEntries(page)).sort();
 
@@ -24,20 +17,15 @@ async function loadWithSave(page: Page, entries: Record<string, unknown>): Promi
   await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
 }
 
-/** A real touch swipe across the screen, through the DevTools protocol. */
+/** A real touch swipe across the screen, as fast as the events arrive. */
 async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-  });
+  await touchEvent(page, 'touchStart', [{ x: fromX, y }]);
   const steps = 8;
   for (let i = 1; i <= steps; i++) {
     const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await touchEvent(page, 'touchMove', [{ x, y }]);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchEvent(page, 'touchEnd', []);
 }
 
 const tileValue = (page: Page, label: string) =>
@@ -94,9 +82,9 @@ test('statistics and achievements before and after a first-shot win of level 1',
   await expect(record.getByText('尝试: 1 • 完成: 1')).toBeVisible();
   await expect(record.getByText('最佳: 1 发')).toBeVisible();
   await expect(record.getByText('胜率 100%')).toBeVisible();
-  await shot(page, 'statistics');
+  await keepShot(page, 'statistics');
   await page.locator('.scaffold__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await shot(page, 'statistics-records');
+  await keepShot(page, 'statistics-records');
   await page.goBack();
 
   await page.getByRole('button', { name: /成就系统/ }).tap();
@@ -106,7 +94,7 @@ test('statistics and achievements before and after a first-shot win of level 1',
   await expect(page.getByText('完成度 9.1%')).toBeVisible();
   const unlocked = page.locator('.achievement-card--unlocked .achievement-card__title');
   await expect(unlocked).toHaveText(['首次胜利', '完美一击']);
-  await shot(page, 'achievements-unlocked');
+  await keepShot(page, 'achievements-unlocked');
 
   // Swiping the page view sideways moves the tab selection with it.
   await settled(page);
@@ -117,7 +105,7 @@ test('statistics and achievements before and after a first-shot win of level 1',
   );
   await expect(page.locator('.achievement-card--locked').first()).toBeInViewport();
   await expect(unlocked.first()).not.toBeInViewport();
-  await shot(page, 'achievements-locked');
+  await keepShot(page, 'achievements-locked');
   await page.getByRole('tab', { name: '已解锁 (2)' }).tap();
   await expect(unlocked.first()).toBeInViewport();
   expect(errors).toEqual([]);
@@ -161,7 +149,7 @@ test.describe('settings', () => {
   }) => {
     await page.goto('/');
     await openSettings(page);
-    await shot(page, 'settings');
+    await keepShot(page, 'settings');
     const musicSlider = page.getByRole('slider', { name: '音乐音量' });
     await expect(musicSlider).toBeEnabled();
 
@@ -191,7 +179,7 @@ test.describe('settings', () => {
         .locator('.settings__slider-tile', { hasText: '音效音量' })
         .locator('.settings__slider-value'),
     ).not.toHaveText('80%');
-    await shot(page, 'settings-music-off');
+    await keepShot(page, 'settings-music-off');
 
     await expect.poll(async () => (await savedEntries(page)).musicEnabled).toBe('{"bool":false}');
     await page.reload();
@@ -218,7 +206,7 @@ test.describe('settings', () => {
     const copyright = (await page.getByText('© 2026 Pellimar工作室').boundingBox())!;
     expect(copyright.y - (lastRow.y + lastRow.height)).toBeCloseTo(48, 0);
     await expect(page.locator('a')).toHaveCount(0);
-    await shot(page, 'settings-bottom');
+    await keepShot(page, 'settings-bottom');
   });
 
   const RESETS = [
@@ -251,7 +239,7 @@ test.describe('settings', () => {
       await page.getByText(row, { exact: true }).tap();
       const dialog = page.getByRole('dialog', { name: `${row}？` });
       await expect(dialog).toBeVisible();
-      if (row === '重置全部') await shot(page, 'settings-reset-all-dialog');
+      if (row === '重置全部') await keepShot(page, 'settings-reset-all-dialog');
       await dialog.getByRole('button', { name: confirm }).tap();
       await expect(dialog).toBeHidden();
       await expect(page.getByRole('status')).toHaveText(notice);
@@ -318,7 +306,7 @@ test.describe('settings', () => {
       const dialog = page.getByRole('dialog', { name: title });
       await expect(dialog.getByText(text, { exact: false })).toBeVisible();
       await expect(dialog.getByText('support@pellimar.app', { exact: false })).toBeVisible();
-      if (row === '隐私政策') await shot(page, 'settings-privacy');
+      if (row === '隐私政策') await keepShot(page, 'settings-privacy');
       await dialog.getByRole('button', { name: '关闭' }).tap();
       await expect(dialog).toBeHidden();
     }
@@ -341,7 +329,7 @@ test.describe('tutorial', () => {
     await openTutorial(page);
     await expect(page.getByRole('button', { name: '上一页' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '下一页' })).toBeVisible();
-    await shot(page, 'tutorial-1');
+    await keepShot(page, 'tutorial-1');
 
     // Swiping back on the first page stays there.
     await touchSwipe(page, 60, 360, 400);
@@ -368,7 +356,7 @@ test.describe('tutorial', () => {
     }
     await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
     await expect(page.getByText('准备开始！')).toBeInViewport();
-    await shot(page, 'tutorial-10');
+    await keepShot(page, 'tutorial-10');
     await touchSwipe(page, 340, 40, 400);
     await expect(page.getByText('10 / 10')).toBeVisible();
     await expect(page.getByText('准备开始！')).toBeInViewport();

@@ -6,7 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { openLevel, stored, watchErrors, winDialog, winLevel } from './game_driver';
-import { waitForControl } from './page_kit';
+import { keepShot, waitForControl } from './page_kit';
 
 // Two releases of the game, built from this tree; the second differs in a build-time setting,
 // which changes its bundle and so its service worker's precache list.
@@ -22,9 +22,6 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
 };
-
-// Set E2E_SHOTS to a folder to keep a screenshot of the menu just updated.
-const SHOTS = process.env.E2E_SHOTS;
 
 let server: Server;
 let origin: string;
@@ -127,7 +124,7 @@ test('a new release waits out a round and the level list, then takes over on the
   expect(await stored(page, 'stars_1')).toBe(3);
   await expect(page.getByText('3 / 150')).toBeVisible();
   await expect(page.locator('.notice', { hasText: '游戏已更新到新版本' })).toBeVisible();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/updated-on-menu.png` });
+  await keepShot(page, 'updated-on-menu');
   expect(errors).toEqual([]);
 });
 
