@@ -30,7 +30,7 @@ export function starRating(shotsUsed: number, maxShots: number): number {
 /** The most shots a win may take and still earn three stars. */
 export function shotsForThreeStars(maxShots: number): number {
   let shots = 1;
-  while (shots < maxShots && starRating(shots + 1, maxShots) === PERFECT_STARS) shots++;
+  while (shots < maxShots && starRating(shots + 1, maxShots) === MAX_STARS) shots++;
   return shots;
 }
 
