@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isHintOffered, planAfterShot, type Shot } from './hint';
+import { findHint, isHintOffered, planAfterShot, type Shot } from './hint';
+import { buildLevel } from './level_catalogue';
 
 const shot = (targets: number[], aim = -90): Shot => ({ aim, window: 2, targets });
 
@@ -29,5 +30,22 @@ describe('hint', () => {
 
   it('has nothing to follow after the plan’s last shot', () => {
     expect(planAfterShot([shot([0])], [false], [true])).toBeNull();
+  });
+
+  it('finds a plan from the round as it stands, and none at all when the search is stopped', () => {
+    const layout = buildLevel(2, 390, 788);
+    const question = {
+      layout,
+      width: 390,
+      height: 788,
+      targetHit: [true, false],
+      shotsLeft: 1,
+    };
+    const answer = findHint(question);
+    expect(answer.found).toBe(true);
+    // From that state the plan takes only the target still open.
+    if (answer.found) expect(answer.shots.map((s) => s.targets)).toEqual([[1]]);
+    // A stopped search gives no half a plan: the player is told none was found.
+    expect(findHint(question, { shouldStop: () => true })).toEqual({ found: false });
   });
 });
