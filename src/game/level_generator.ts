@@ -334,20 +334,17 @@ class Generator {
         if ((i === 0 && s.left) || (i === ds.length - 1 && s.right)) w = Math.max(w, WALL_BAR_MIN);
         return w;
       });
-    let widths = lay();
-    if (s.left) inner = Math.max(inner, SIDE_MARGIN - extentOf(0, widths[0]) / 2);
-    if (s.right)
-      outer = Math.min(
-        outer,
-        this.W - SIDE_MARGIN + extentOf(ds.length - 1, widths[ds.length - 1]) / 2,
-      );
-    widths = lay();
-    if (s.left) inner = Math.max(inner, SIDE_MARGIN - extentOf(0, widths[0]) / 2);
-    if (s.right)
-      outer = Math.min(
-        outer,
-        this.W - SIDE_MARGIN + extentOf(ds.length - 1, widths[ds.length - 1]) / 2,
-      );
+    // Laid twice: a wall bar kept clear of the side margin moves the stretch's end, and with it
+    // every bar's share.
+    let widths: number[] = [];
+    for (let pass = 0; pass < 2; pass++) {
+      widths = lay();
+      if (s.left) inner = Math.max(inner, SIDE_MARGIN - extentOf(0, widths[0]) / 2);
+      if (s.right) {
+        const last = ds.length - 1;
+        outer = Math.min(outer, this.W - SIDE_MARGIN + extentOf(last, widths[last]) / 2);
+      }
+    }
     const extents = widths.map((w, i) => extentOf(i, w));
     const total = extents.reduce((a, b) => a + b, 0);
     const len = outer - inner;

@@ -1,10 +1,10 @@
 // The search for a plan that wins a level by aiming, on the game's own simulation: which aims
 // win, and how precisely must they be aimed. The level checker runs it over every level and field
 // size; the game can run it from the state of a round in play.
-import type { Obstacle } from '../models/game_objects';
-import { BALL_RADIUS, LAUNCH_OFFSET_FROM_BOTTOM, LAUNCH_SPEED } from './constants';
+import { vec2, type Obstacle } from '../models/game_objects';
+import { BALL_RADIUS, LAUNCH_SPEED } from './constants';
 import type { LevelLayout } from './level_catalogue';
-import { checkObstacleCollision, simulateTick, type Collision, type FlightState } from './physics';
+import { checkObstacleCollision, launchFlight, simulateTick, type Collision } from './physics';
 
 const MAX_TICKS = 100_000; // a flight always stops long before; this only guards the loop
 const CANDIDATES = 4; // windows confirmed for the best shot of a state
@@ -92,21 +92,9 @@ export function flyShot(
   collide: Collide = collider(layout.obstacles),
 ): number {
   const a = (aim * Math.PI) / 180;
-  const s: FlightState = {
-    ballX: W / 2,
-    ballY: H - LAUNCH_OFFSET_FROM_BOTTOM,
-    velocityX: Math.cos(a) * LAUNCH_SPEED,
-    velocityY: Math.sin(a) * LAUNCH_SPEED,
-    trail: [],
-    bounceCount: 0,
-    maxBounces: layout.maxBounces,
-    targets: layout.targets,
-    targetHit: layout.targets.map((_, i) => (hit & (1 << i)) !== 0),
-    obstacles: layout.obstacles,
-    portals: layout.portals,
-    fieldWidth: W,
-    fieldHeight: H,
-  };
+  const velocity = vec2(Math.cos(a) * LAUNCH_SPEED, Math.sin(a) * LAUNCH_SPEED);
+  const targetHit = layout.targets.map((_, i) => (hit & (1 << i)) !== 0);
+  const s = launchFlight(layout, W, H, velocity, targetHit);
   const all = (1 << layout.targets.length) - 1;
   const noReport = () => {};
   for (let t = 0; t < MAX_TICKS && simulateTick(s, noReport, collide); t++) {
