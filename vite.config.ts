@@ -26,12 +26,11 @@ export default defineConfig({
     iconsInline(),
     preact(),
     strictStylePolicy(),
-    firstPaint(),
     VitePWA({
       strategies: 'generateSW',
-      // A separate registerSW.js (the page's CSP allows no inline script), deferred so it never
-      // holds up the first paint.
-      injectRegister: 'script-defer',
+      // The app registers the worker itself once it runs (src/platform/app_update.ts): a script
+      // of its own would be one more request before the first paint.
+      injectRegister: false,
       registerType: 'prompt',
       // The icons serve installing, which happens online: offline play never shows them.
       includeManifestIcons: false,
@@ -82,6 +81,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    firstPaint(),
   ],
   // Every supported browser knows modulepreload: no polyfill in the first load.
   build: { target: BROWSER_TARGETS, modulePreload: { polyfill: false } },

@@ -70,8 +70,7 @@ const isSameDocument = (page: Page) =>
   page.evaluate(() => 'sameDocument' in window).catch(() => undefined);
 
 /** The bundle the page runs: which release it is. */
-const bundle = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=modulepreload]')!.href);
+const bundle = (page: Page) => page.locator('script[type=module]').getAttribute('src');
 
 /**
  * Publishes the second release and has the page's worker look for it until it waits; a page on

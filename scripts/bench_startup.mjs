@@ -196,27 +196,26 @@ async function tapToScreen(browser, origin) {
       await page.waitForTimeout(1000);
       const button = page.getByRole('button', { name: card.button }).first();
       const box = await button.boundingBox();
-      const shown = page.evaluate(
-        (selector) =>
-          new Promise((resolve) => {
-            let tappedAt;
-            addEventListener('pointerdown', () => (tappedAt = performance.now()), {
-              capture: true,
-              once: true,
-            });
-            const look = () => {
-              if (tappedAt !== undefined && document.querySelector(selector)) {
-                // The frame that holds the new screen is the next one painted.
-                requestAnimationFrame(() => resolve(performance.now() - tappedAt));
-              } else requestAnimationFrame(look);
-            };
-            requestAnimationFrame(look);
-            setTimeout(() => resolve(Infinity), 10_000);
-          }),
-        SCREEN_SHOWN,
-      );
+      // Listening before the tap: the page keeps the answer for the second look.
+      await page.evaluate((selector) => {
+        window.__screenShown = new Promise((resolve) => {
+          let tappedAt;
+          addEventListener('pointerdown', () => (tappedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const look = () => {
+            if (tappedAt !== undefined && document.querySelector(selector)) {
+              // The frame that holds the new screen is the next one painted.
+              requestAnimationFrame(() => resolve(performance.now() - tappedAt));
+            } else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+          setTimeout(() => resolve(Infinity), 10_000);
+        });
+      }, SCREEN_SHOWN);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      times[card.name] = await shown;
+      times[card.name] = await page.evaluate(() => window.__screenShown);
     }
     return times;
   } finally {

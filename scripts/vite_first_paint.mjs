@@ -14,16 +14,24 @@ const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g;
 // The page's CSP allows no style attribute; the app sets such styles through the DOM instead.
 const STYLE_ATTRIBUTE = /\sstyle="[^"]*"/g;
 
-// Hidden, the page has no paint to wait for; in view, the app's script runs in the task after
-// the frame that showed the menu. Until the app has taken the menu over, a tap on one of its
-// buttons is held, and the app plays the last one (document.takeEarlyTap, src/app/start_up.ts).
-const startScript = (src) =>
-  `(()=>{let t;const h=e=>{const b=e.target.closest?.("button");` +
+// The app's script is fetched once the browser reports the menu's first paint (or at once while
+// the page is hidden, which paints nothing; or after FIRST_PAINT_WAIT_MS where paints go
+// unreported). Until the app has taken the menu over, a tap on one of its buttons is held, and
+// the app plays the last one (document.takeEarlyTap, src/app/start_up.ts).
+// The manifest link comes with it: at the page's load event the browser looks at the manifest and
+// its icons, which would otherwise compete with the first paint.
+const FIRST_PAINT_WAIT_MS = 2000;
+const MANIFEST = /<link rel="manifest" href="([^"]+)">/;
+const startScript = (src, manifest) =>
+  `(()=>{let t,s;const h=e=>{const b=e.target.closest?.("button");` +
   `if(b){e.preventDefault();e.stopPropagation();t=b}};addEventListener("click",h,true);` +
   `document.takeEarlyTap=()=>(removeEventListener("click",h,true),t);` +
-  `const s=document.createElement("script");s.type="module";s.crossOrigin="";` +
-  `s.src=${JSON.stringify(src)};const go=()=>document.head.append(s);` +
-  `document.hidden?go():requestAnimationFrame(()=>setTimeout(go))})()`;
+  `const go=()=>{if(s)return;s=document.createElement("script");s.type="module";` +
+  `s.crossOrigin="";s.src=${JSON.stringify(src)};const m=document.createElement("link");` +
+  `m.rel="manifest";m.href=${JSON.stringify(manifest)};document.head.append(m,s)};` +
+  `if(document.hidden)return go();setTimeout(go,${FIRST_PAINT_WAIT_MS});` +
+  `try{new PerformanceObserver((l,o)=>{o.disconnect();go()})` +
+  `.observe({type:"paint",buffered:true})}catch{go()}})()`;
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -53,6 +61,8 @@ export function firstPaint() {
   return {
     name: 'pellimar-first-paint',
     apply: 'build',
+    // After the offline plugin, whose manifest link this moves into the start script.
+    enforce: 'post',
     configResolved(config) {
       root = config.root;
     },
@@ -70,19 +80,18 @@ export function firstPaint() {
           return '';
         });
         const entry = page.match(ENTRY);
+        const manifest = page.match(MANIFEST);
         for (const part of [APP_ROOT, "style-src 'self'", "script-src 'self'"]) {
           if (!page.includes(part)) throw new Error(`index.html has no ${part}`);
         }
-        if (!entry) throw new Error("index.html has no module script of the app's");
-        const start = startScript(entry[1]);
+        if (!entry || !manifest) throw new Error('index.html has no app script or manifest');
+        const start = startScript(entry[1], manifest[1]);
         const markup = (await renderApp(root)).replace(STYLE_ATTRIBUTE, '');
         return page
           .replace("style-src 'self'", `style-src 'self' ${sha256(css)}`)
           .replace("script-src 'self'", `script-src 'self' ${sha256(start)}`)
-          .replace(
-            ENTRY,
-            `<link rel="modulepreload" crossorigin href="${entry[1]}"><script>${start}</script>`,
-          )
+          .replace(ENTRY, `<script>${start}</script>`)
+          .replace(MANIFEST, '')
           .replace('</head>', `<style>${css}</style></head>`)
           .replace(APP_ROOT, `<div id="app">${markup}</div>`);
       },

@@ -6,7 +6,7 @@ import { SETTINGS_NOTICE_MS } from './app/notices';
 import { idleMoment, replayEarlyTap } from './app/start_up';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
-import { takeOverUpdates, wasJustUpdated } from './platform/app_update';
+import { registerOfflineWorker, takeOverUpdates, wasJustUpdated } from './platform/app_update';
 import { useBrowserStorage } from './platform/local_storage_backend';
 import { browserLifecycle } from './platform/page_lifecycle';
 import { persistenceRequest } from './platform/persistent_storage';
@@ -55,6 +55,7 @@ function main(): void {
   setTimeout(() => {
     hydrate(<PellimarApp onReady={onReady} />, document.getElementById('app')!);
     replayEarlyTap();
+    registerOfflineWorker();
     // One screen a moment, so no tap waits for its code and no task grows long; a screen whose
     // code failed to arrive asks again when it is opened.
     preloadScreens(idleMoment).catch(() => {});

@@ -107,6 +107,17 @@ export function takeOverUpdates(
   });
 }
 
+/** Registers the offline worker of a built app once the page has loaded (the dev server has none). */
+export function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  // A refused registration (private modes, a storage policy) leaves the app online only.
+  const register = () =>
+    void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {});
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
+}
+
 // Kept for the reloaded document of this tab only; not part of the save.
 const UPDATED_FLAG = 'pellimar-updated';
 

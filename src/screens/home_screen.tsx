@@ -23,6 +23,7 @@ import { BackupHint } from './backup_hint';
 import {
   AchievementsScreen,
   LevelSelectPage,
+  preloadMenuScreens,
   SettingsScreen,
   StatisticsScreen,
   TutorialScreen,
@@ -102,6 +103,12 @@ export class HomePage extends Component<object, _HomePageState> {
     });
   }
 
+  // Whatever the finger is on, the screen it may open is fetched before the tap ends.
+  private readonly _warmScreens = (): void => {
+    // A screen whose code failed to arrive asks again when it is opened.
+    preloadMenuScreens().catch(() => {});
+  };
+
   private _open(screen: VNode, onReturn: OnReturn, transition?: Transition): void {
     const returned = this.context.push(screen, { transition });
     if (onReturn !== 'nothing') void returned.then(() => this._reload(onReturn === 'reload'));
@@ -125,7 +132,7 @@ export class HomePage extends Component<object, _HomePageState> {
   render() {
     const { _totalStars, _unlockedAchievements, _loads } = this.state;
     return (
-      <div class="home screen-background">
+      <div class="home screen-background" onPointerDown={this._warmScreens}>
         <main class="home__column">
           <div class="home__top-row">
             <div class="home__star-badge">

@@ -35,6 +35,18 @@ const ALL: readonly { preload(): Promise<void> }[] = [
   SettingsScreen,
 ];
 
+/** Fetches the code of the screens the menu opens, all at once: a finger is on the menu. */
+export function preloadMenuScreens(): Promise<unknown> {
+  const menu = [
+    LevelSelectPage,
+    TutorialScreen,
+    AchievementsScreen,
+    StatisticsScreen,
+    SettingsScreen,
+  ];
+  return Promise.all(menu.map((screen) => screen.preload()));
+}
+
 /** Fetches every screen's code, one after another, each after a `pause`, so no tap waits for it. */
 export async function preloadScreens(pause: () => Promise<void>): Promise<void> {
   for (const screen of ALL) {
