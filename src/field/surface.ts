@@ -107,9 +107,9 @@ export class FieldSurface {
 
 /**
  * A hit mark: the surface's picture around one target on `background`, the colour beneath the
- * surface, painted again with that target hit, to lay over the surface. It covers the target's whole disc in whole device pixels, so its pixels are
- * the surface's own wherever the hit changes nothing; marks laid on in the order of the hits are
- * exact even where neighbouring targets share a mark's square.
+ * surface, painted again with that target hit, to lay over the surface. It covers the target's
+ * whole disc, so its pixels are the surface's own wherever the hit changes nothing; marks laid
+ * on in the order of the hits are exact even where neighbouring targets share a mark's square.
  */
 export function paintHitMark(
   painter: GamePainter,
@@ -121,13 +121,18 @@ export function paintHitMark(
   const { width, height, pw, ph } = raster;
   const sx = pw / width;
   const sy = ph / height;
-  // A device pixel more on each side, for the disc's anti-aliased edge.
-  const left = Math.max(0, Math.floor((centre.x - radius) * sx) - 1);
-  const top = Math.max(0, Math.floor((centre.y - radius) * sy) - 1);
-  const right = Math.min(pw, Math.ceil((centre.x + radius) * sx) + 1);
-  const bottom = Math.min(ph, Math.ceil((centre.y + radius) * sy) + 1);
-  const w = Math.max(1, right - left);
-  const h = Math.max(1, bottom - top);
+  // Whole field pixels, a pixel more on each side for the disc's anti-aliased edge: the mark's
+  // place and size are then whole device pixels too at a whole pixel ratio, and its picture is
+  // laid on them unscaled. (Placed at a fraction of a pixel, its edge would be resampled and let
+  // what lies beneath show through.)
+  const x0 = Math.max(0, Math.floor(centre.x - radius) - 1);
+  const y0 = Math.max(0, Math.floor(centre.y - radius) - 1);
+  const x1 = Math.min(width, Math.ceil(centre.x + radius) + 1);
+  const y1 = Math.min(height, Math.ceil(centre.y + radius) + 1);
+  const left = Math.round(x0 * sx);
+  const top = Math.round(y0 * sy);
+  const w = Math.max(1, Math.min(pw, Math.round(x1 * sx)) - left);
+  const h = Math.max(1, Math.min(ph, Math.round(y1 * sy)) - top);
   const mark = new BitmapCanvas('field__hit-mark');
   mark.show(w, h, (ctx) => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -139,9 +144,9 @@ export function paintHitMark(
     painter.paintField(ctx, width, height);
   });
   const style = mark.canvas.style;
-  style.left = `${left / sx}px`;
-  style.top = `${top / sy}px`;
-  style.width = `${w / sx}px`;
-  style.height = `${h / sy}px`;
+  style.left = `${x0}px`;
+  style.top = `${y0}px`;
+  style.width = `${x1 - x0}px`;
+  style.height = `${y1 - y0}px`;
   return mark.canvas;
 }
