@@ -41,6 +41,15 @@ function frame(round: FlightState, flightTicks: number, ticksPerFiring = 1): Fie
   };
 }
 
+/** A view on a 400 × 700 field, in the page. */
+function mountView(): { el: HTMLElement; view: FieldView } {
+  const el = document.createElement('div');
+  document.body.append(el);
+  const view = new FieldView(el);
+  view.setSize(400, 700);
+  return { el, view };
+}
+
 /** Each animated element's animations, with the ticks their windows span. */
 function windows(root: HTMLElement) {
   const all = [root, ...root.querySelectorAll<HTMLElement>('*')];
@@ -60,10 +69,7 @@ describe('a flight played by the field view', () => {
   ])(
     'starts with a short window of the ball, then keeps one animation per element on the tick (%s)',
     (_name, pace) => {
-      const el = document.createElement('div');
-      document.body.append(el);
-      const view = new FieldView(el);
-      view.setSize(400, 700);
+      const { el, view } = mountView();
       const round = longFlight();
       const track = new FlightTrack(round);
       view.startFlight(track);
@@ -111,10 +117,7 @@ describe('hits and the aim on the field view', () => {
 
   it('lays a mark over the surface for each hit, shown from its tick, and never redraws the field in flight', () => {
     const draws = vi.spyOn(FieldSurface.prototype, 'draw');
-    const el = document.createElement('div');
-    document.body.append(el);
-    const view = new FieldView(el);
-    view.setSize(400, 700);
+    const { el, view } = mountView();
     const round = throughTargets();
     view.show(frame(round, 0));
     expect(draws).toHaveBeenCalledTimes(1);
@@ -150,10 +153,7 @@ describe('hits and the aim on the field view', () => {
   });
 
   it('takes back marks laid ahead when a flight is cut before their hits', () => {
-    const el = document.createElement('div');
-    document.body.append(el);
-    const view = new FieldView(el);
-    view.setSize(400, 700);
+    const { el, view } = mountView();
     const round = throughTargets();
     view.show(frame(round, 0));
     view.startFlight(new FlightTrack(round));
@@ -169,10 +169,7 @@ describe('hits and the aim on the field view', () => {
   });
 
   it('draws the aim preview as one drawing of 49 dots, fading with their index', () => {
-    const el = document.createElement('div');
-    document.body.append(el);
-    const view = new FieldView(el);
-    view.setSize(400, 700);
+    const { el, view } = mountView();
     const aimPath = Array.from({ length: 50 }, (_, j) => vec2(200, 600 - 10 * j));
     view.show({ ...frame(throughTargets(), 0), aimPath });
     const aim = el.querySelector<SVGSVGElement>('svg.field__aim')!;

@@ -1,6 +1,7 @@
 import type { FlightTrack } from '../game/physics';
 import type { Vec2 } from '../models/game_objects';
 import { PREVIEW_POINTS, TRAIL_LENGTH } from '../game/constants';
+import { px, place } from './css_place';
 import { FlightPlayback } from './flight_playback';
 import {
   ACCENT,
@@ -31,8 +32,6 @@ export interface FieldFrame extends GamePainterValues {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
-const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
-const place = (x: number, y: number) => `translate(${px(x)}, ${px(y)})`;
 
 function div(parent: Element, className: string): HTMLDivElement {
   const el = document.createElement('div');

@@ -1,5 +1,6 @@
 import type { FlightTrack } from '../game/physics';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
+import { place } from './css_place';
 import { keyframesOf } from './keyframes';
 import { TRAIL_MAX_RADIUS, trailDisc } from './look';
 
@@ -23,9 +24,6 @@ interface Lane {
 }
 
 const reach = (lane: Lane): number => lane.keys.at(-1) ?? 0;
-
-const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
-const place = (x: number, y: number) => `translate(${px(x)}, ${px(y)})`;
 
 // The ball's first window, built in the shot's own frame: short, so the release costs little.
 const FIRST_TICKS = 32;

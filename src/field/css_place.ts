@@ -1,0 +1,5 @@
+/** A length in CSS pixels, to a thousandth: the same place always writes the same text. */
+export const px = (n: number): string => `${Math.round(n * 1000) / 1000}px`;
+
+/** A transform that moves an element's origin to (x, y). */
+export const place = (x: number, y: number): string => `translate(${px(x)}, ${px(y)})`;
