@@ -245,7 +245,9 @@ export class AppShell extends Component<AppShellProps> implements ShellStatus {
 
   // An open dialog hears Escape itself (as its cancel event).
   private readonly _onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape' || e.defaultPrevented || this._top.dialogs.length > 0) return;
+    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || this._top.dialogs.length > 0) {
+      return;
+    }
     if (this.depth <= 1 || this._routes.some((r) => r.phase !== 'active')) return;
     e.preventDefault();
     this._back();
