@@ -1,4 +1,5 @@
-// Runs axe-core in the page: the WCAG 2.2 A and AA rules and axe's best practices.
+// Runs axe-core in the page: the WCAG 2.2 A and AA rules and axe's best practices. Text that axe
+// cannot judge (on a gradient or a translucent box) is measured by contrast_kit.ts instead.
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 
@@ -21,14 +22,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
         type: 'tag',
         values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
       },
-      resultTypes: ['violations', 'incomplete'],
+      resultTypes: ['violations'],
     })) as { violations: AxeViolation[] };
-    return [
-      ...result.violations,
-      ...(result as unknown as { incomplete: AxeViolation[] }).incomplete
-        .filter((v) => v.id === 'color-contrast')
-        .map((v) => ({ ...v, id: 'INCOMPLETE ' + v.id })),
-    ];
+    return result.violations;
   });
   return violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),

@@ -73,7 +73,9 @@ function RestoreComparison(props: {
       <table class="restore-compare__table">
         <thead>
           <tr>
-            <th />
+            <th scope="col">
+              <span class="visually-hidden">项目</span>
+            </th>
             <th scope="col">备份</th>
             <th scope="col">当前</th>
           </tr>

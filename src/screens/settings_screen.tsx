@@ -235,8 +235,10 @@ export class SettingsScreen extends Component<object, _SettingsScreenState> {
     onChange: (value: number) => void,
   ) {
     return (
+      // Greyed with its switch off: the texts of a control that takes no input.
       <div
         class={`settings__row settings__slider-tile ${enabled ? '' : 'settings__slider-tile--off'}`}
+        data-inactive={enabled ? undefined : ''}
       >
         <div class="settings__slider-head">
           <Icon path={icon} size={24} color={enabled ? 'var(--accent)' : 'var(--white-3d)'} />
