@@ -194,6 +194,35 @@ test.describe('a phone held sideways in a browser tab', () => {
   });
 });
 
+test.describe('the tutorial on a phone held sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('shows every page whole, badge and last line included', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /游戏教程/ }).tap();
+    await settled(page);
+    for (let n = 1; n <= 10; n++) {
+      await expect(page.getByText(`${n} / 10`)).toBeVisible();
+      const cut = await page.evaluate(() => {
+        const shown = document.querySelector('.swipe-pager__page[aria-hidden="false"]')!;
+        const area = shown.getBoundingClientRect();
+        const content = shown.querySelector('.tutorial__page')!;
+        const parts = ['.tutorial__badge', '.tutorial__title', '.tutorial__description'];
+        return {
+          scrolls: content.scrollHeight > content.clientHeight,
+          outside: parts.filter((s) => {
+            const r = shown.querySelector(s)!.getBoundingClientRect();
+            return r.top < area.top || r.bottom > area.bottom || r.left < area.left;
+          }),
+        };
+      });
+      expect(cut, `page ${n}`).toEqual({ scrolls: false, outside: [] });
+      if (SHOTS && n === 2) await page.screenshot({ path: `${SHOTS}/tutorial-844x390.png` });
+      if (n < 10) await page.keyboard.press('ArrowRight');
+    }
+  });
+});
+
 test.describe('a level opened sideways', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 

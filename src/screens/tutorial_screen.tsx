@@ -158,8 +158,10 @@ export class TutorialScreen extends Component<object, _TutorialScreenState> {
         >
           <Icon path={page.icon} size={60} color={cssColor(page.color)} />
         </div>
-        <h2 class="tutorial__title">{page.title}</h2>
-        <p class="tutorial__description">{page.description}</p>
+        <div class="tutorial__text">
+          <h2 class="tutorial__title">{page.title}</h2>
+          <p class="tutorial__description">{page.description}</p>
+        </div>
       </div>
     );
   };
