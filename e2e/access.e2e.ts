@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { levelBuilt, winDialog, winLevel } from './game_driver';
+import { DRAGS, fire, levelBuilt, openLevel, winDialog, winLevel } from './game_driver';
 import { cdpSession, keepShot, settled, touchGesture } from './page_kit';
 
 // Longer than a page transition, shorter than any notice.
@@ -194,6 +194,107 @@ test.describe('a phone held sideways in a browser tab', () => {
   });
 });
 
+/** Texts that reach past the app's column or are cut by their own box. */
+function spilledTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+    const dialog = [...document.querySelectorAll('dialog')].filter((d) => d.open).pop();
+    const scope = dialog ?? [...document.querySelectorAll('.route')].pop()!;
+    const spilled: string[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement!;
+      if (!node.textContent?.trim() || el.closest('[aria-hidden="true"], .visually-hidden')) {
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      const cut =
+        el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
+      if (r.width > 0 && (r.left < frame.left - 1 || r.right > frame.right + 1 || cut)) {
+        spilled.push(node.textContent.trim().slice(0, 16));
+      }
+    }
+    return spilled;
+  });
+}
+
+test('at 200 % text size every screen keeps its texts whole and within the screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // A reader's text size of 200 %: the browser's default font size doubled.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const check = async (where: string) => {
+    await settled(page);
+    expect(await spilledTexts(page), where).toEqual([]);
+  };
+  const openAndCheck = async (name: RegExp | string, where: string) => {
+    await page.getByRole('button', { name }).tap();
+    await check(where);
+  };
+  const back = async (left = 1) => {
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.route')).toHaveCount(left);
+  };
+  await check('menu');
+  await keepShot(page, 'text-200-menu');
+  await openAndCheck('开始游戏', 'level select');
+  await openAndCheck(/^第 1 关，/, 'level 1');
+  await back(2);
+  await back();
+  await openAndCheck(/游戏教程/, 'tutorial page 1');
+  for (let n = 2; n <= 10; n++) {
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByText(`${n} / 10`)).toBeVisible();
+    await check(`tutorial page ${n}`);
+  }
+  await back();
+  await openAndCheck(/成就系统/, 'achievements');
+  await page.getByRole('tab', { name: /未解锁/ }).tap();
+  await check('achievements, locked');
+  await back();
+  await openAndCheck(/游戏统计/, 'statistics');
+  await keepShot(page, 'text-200-statistics');
+  await back();
+  await openAndCheck('设置', 'settings');
+  await page.getByText('重置全部', { exact: true }).tap();
+  await check('a dialog');
+});
+
+test.describe('with less motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+  const running = (page: Page) =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+
+  test('slides, the pulse and fades are instant; the ball still flies', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '开始游戏' })).toBeVisible();
+    expect(await running(page)).toBe(0); // no pulse
+    await page.getByRole('button', { name: /游戏教程/ }).tap();
+    expect(await running(page)).toBe(0); // no slide in
+    await page.getByRole('button', { name: '下一页' }).tap();
+    // The page turns at once, not over 300 ms.
+    expect(
+      await page
+        .locator('.swipe-pager__track')
+        .evaluate((el) => (el as HTMLElement).style.transform),
+    ).toBe('translateX(-100%)');
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByText('给个好评', { exact: true }).tap();
+    await expect(page.locator('.notice')).toBeVisible();
+    expect(await running(page)).toBe(0); // no fade in
+
+    // The flight is the game: it is played as ever.
+    await page.getByRole('button', { name: '返回' }).tap();
+    await openLevel(page, 1);
+    await fire(page, DRAGS.level1Win);
+    await expect.poll(() => running(page)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('the tutorial on a phone held sideways', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
@@ -217,7 +318,7 @@ test.describe('the tutorial on a phone held sideways', () => {
         };
       });
       expect(cut, `page ${n}`).toEqual({ scrolls: false, outside: [] });
-      if (SHOTS && n === 2) await page.screenshot({ path: `${SHOTS}/tutorial-844x390.png` });
+      if (n === 2) await keepShot(page, 'tutorial-844x390');
       if (n < 10) await page.keyboard.press('ArrowRight');
     }
   });
