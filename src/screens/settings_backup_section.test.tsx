@@ -70,7 +70,7 @@ describe('restoring from the settings screen', () => {
       .getAllByRole('row')
       .map((row) => row.textContent);
     expect(rows).toEqual([
-      '备份当前',
+      '项目备份当前',
       '已解锁关卡6 / 502 / 50',
       '星星6 / 1501 / 150',
       '成就1 / 220 / 22',
