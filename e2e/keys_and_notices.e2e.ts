@@ -148,9 +148,10 @@ test.describe('keyboard', () => {
     await expect(page.getByRole('heading', { name: '选择关卡' })).not.toBeFocused();
 
     await page.keyboard.press('Escape');
-    await settled(page);
+    await expect(page.locator('.route')).toHaveCount(1);
     await page.getByRole('button', { name: '设置' }).press('Enter');
-    await settled(page);
+    await expect(page.getByRole('heading', { name: '设置' })).toBeFocused();
+    await expect(page.getByRole('switch', { name: '音效' })).toBeVisible();
     const order: string[] = [];
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
