@@ -247,12 +247,17 @@ test('at 200 % text size every screen keeps its texts whole and within the scree
   await openAndCheck(/游戏教程/, 'tutorial page 1');
   for (let n = 2; n <= 10; n++) {
     await page.keyboard.press('ArrowRight');
-    await expect(page.getByText(`${n} / 10`)).toBeVisible();
+    await expect(page.locator('.swipe-pager__track')).toHaveAttribute(
+      'style',
+      new RegExp(`translateX\\(-${(n - 1) * 100}%\\)`),
+    );
     await check(`tutorial page ${n}`);
   }
   await back();
   await openAndCheck(/成就系统/, 'achievements');
   await page.getByRole('tab', { name: /未解锁/ }).tap();
+  // Once the slide to the tab's page is over.
+  await expect(page.locator('.swipe-pager__track')).toHaveAttribute('style', /-100%/);
   await check('achievements, locked');
   await back();
   await openAndCheck(/游戏统计/, 'statistics');

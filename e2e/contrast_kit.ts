@@ -21,6 +21,7 @@ const HIDE_CLASS = 'contrast-probe-hidden';
 const GLYPH_DIFF = 24;
 // The share of glyph pixels allowed below the ratio: the antialiased edges of the strokes.
 const EDGE_SHARE = 0.05;
+const SCROLL_SETTLE_MS = 150;
 
 const linear = (c: number) => {
   const s = c / 255;
@@ -143,7 +144,13 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     const inView = await page.evaluate(
       ([ids, scrollTo]) => {
         const probe = (id: number) => document.querySelector(`[data-contrast-probe="${id}"]`);
+        const scrollers = [...document.querySelectorAll('*')].filter(
+          (e) => e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth,
+        );
+        const at = () => scrollers.map((e) => `${e.scrollLeft},${e.scrollTop}`).join(' ');
+        const before = at();
         probe(scrollTo)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        const scrolled = at() !== before;
         const clips: [number, Clip | null][] = [];
         const notices = [...document.querySelectorAll('.notice')].map((n) => {
           const r = n.getBoundingClientRect();
@@ -194,12 +201,14 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
             { x, y, width: Math.ceil(r.right) - x, height: Math.ceil(r.bottom) - y },
           ]);
         }
-        return clips;
+        return { clips, scrolled };
       },
       [[...left.keys()], first] as const,
     );
-    const measured = inView.filter((c): c is [number, Clip] => c[1] !== null);
-    for (const [id] of inView) left.delete(id);
+    // A scroll reaches the screen with the next frame, which the page's own clock may be holding.
+    if (inView.scrolled) await page.waitForTimeout(SCROLL_SETTLE_MS);
+    const measured = inView.clips.filter((c): c is [number, Clip] => c[1] !== null);
+    for (const [id] of inView.clips) left.delete(id);
     if (measured.length === 0) continue;
     const shot = async () => {
       const png = await page.screenshot({ animations: 'disabled' });
