@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildLevel } from '../src/game/level_catalogue';
-import { LAUNCH_OFFSET_FROM_BOTTOM, LAUNCH_SPEED } from '../src/game/constants';
-import { simulateTick, type FlightState } from '../src/game/physics';
+import { LAUNCH_SPEED } from '../src/game/constants';
+import { launchFlight, simulateTick } from '../src/game/physics';
 import { fire, openLevel, stored } from './game_driver';
-
-// Set E2E_SHOTS to a folder to keep a screenshot of the hint.
-const SHOTS = process.env.E2E_SHOTS;
+import { keepShot } from './page_kit';
 
 const FIELD = { width: 390, height: 788 };
 // Straight up between level 2's two targets: it hits nothing and crawls for 18 s at its pace.
@@ -19,21 +17,14 @@ function fullLengthFlight(level: number, drag: { x: number; y: number }) {
   const { width: W, height: H } = FIELD;
   const layout = buildLevel(level, W, H);
   const len = Math.hypot(drag.x, drag.y);
-  const s: FlightState = {
-    ballX: W / 2,
-    ballY: H - LAUNCH_OFFSET_FROM_BOTTOM,
-    velocityX: (-drag.x / len) * LAUNCH_SPEED,
-    velocityY: (-drag.y / len) * LAUNCH_SPEED,
-    trail: [],
-    bounceCount: 0,
-    maxBounces: layout.maxBounces,
-    targets: layout.targets,
-    targetHit: layout.targets.map(() => false),
-    obstacles: layout.obstacles,
-    portals: layout.portals,
-    fieldWidth: W,
-    fieldHeight: H,
-  };
+  const velocity = { x: (-drag.x / len) * LAUNCH_SPEED, y: (-drag.y / len) * LAUNCH_SPEED };
+  const s = launchFlight(
+    layout,
+    W,
+    H,
+    velocity,
+    layout.targets.map(() => false),
+  );
   let ticks = 1;
   let hits = 0;
   while (simulateTick(s, (e) => (hits += e.kind === 'target' ? 1 : 0))) ticks += 1;
@@ -74,7 +65,7 @@ test('a miss that can hit nothing more plays fast after its first 1.5 s, with th
       ),
     );
   await expect.poll(countersTop).toBeGreaterThan(over.y + over.height);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/hurry-hint.png` });
+  await keepShot(page, 'hurry-hint');
   await page.clock.runFor(600);
   await expect(report(page)).toHaveText('');
 
