@@ -245,6 +245,7 @@ test('at 200 % text size every screen keeps its texts whole and within the scree
   await back(2);
   await back();
   await openAndCheck(/游戏教程/, 'tutorial page 1');
+  await expect(page.locator('.tutorial')).toBeFocused();
   for (let n = 2; n <= 10; n++) {
     await page.keyboard.press('ArrowRight');
     await expect(page.locator('.swipe-pager__track')).toHaveAttribute(
@@ -306,7 +307,8 @@ test.describe('the tutorial on a phone held sideways', () => {
   test('shows every page whole, badge and last line included', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /游戏教程/ }).tap();
-    await settled(page);
+    // The arrows turn the pages once the tutorial has taken the focus.
+    await expect(page.locator('.tutorial')).toBeFocused();
     for (let n = 1; n <= 10; n++) {
       await expect(page.getByText(`${n} / 10`)).toBeVisible();
       const cut = await page.evaluate(() => {

@@ -115,7 +115,7 @@ test.describe('keyboard', () => {
   test('Left and Right turn the tutorial pages, never past either end', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /游戏教程/ }).press('Enter');
-    await settled(page);
+    await expect(page.locator('.tutorial')).toBeFocused();
     await page.keyboard.press('ArrowLeft');
     await expect(page.getByText('1 / 10')).toBeVisible();
     for (let n = 2; n <= 10; n++) {
