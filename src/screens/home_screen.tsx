@@ -54,14 +54,18 @@ export class HomePage extends Component<object, _HomePageState> {
   private _controller: Animation | undefined;
   private _logo: HTMLElement | null = null;
   private _disposed = false;
+  private _loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
     this._controller = this._startPulse();
-    this._reload();
+    // In a task of its own: taking the page's menu over and loading its figures are then two
+    // short tasks, not one long one that a tap would wait behind.
+    this._loadTimer = setTimeout(() => this._reload());
   }
 
   override componentWillUnmount(): void {
     this._disposed = true;
+    clearTimeout(this._loadTimer);
     if (this._controller) {
       // Cancelling rejects `finished`; that is the stop we asked for.
       this._controller.finished.catch(() => {});
