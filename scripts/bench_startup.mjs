@@ -122,6 +122,8 @@ function firstLoad(outDir) {
   const linked = [
     ...html.matchAll(/<script[^>]*\bsrc="\/?([^"]+\.js)"/g),
     ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="\/?([^"]+)"/g),
+    // Started by the page's inline start script.
+    ...html.matchAll(/\.src="\/?([^"]+\.js)"/g),
   ].map((m) => m[1]);
   let jsCss = 0;
   for (const file of new Set(linked)) jsCss += gz(readFileSync(join(outDir, file)));
