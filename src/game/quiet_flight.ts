@@ -9,26 +9,45 @@ import {
 import type { Obstacle } from '../models/game_objects';
 
 /**
- * Ticks from now until the flight can change the round no more: until its last target hit or
- * portal passage, 0 when none lies ahead. The tick is deterministic, so the rest of the flight is
- * played on a copy, to its end; the round itself is left untouched. A flight still going after
- * the longest one ever followed is never called quiet.
+ * The rest of a flight played ahead on a copy, a slice at a time, to find when it can change the
+ * round no more: after its last target hit or portal passage. The tick is deterministic, so the
+ * copy's future is the flight's own; the round itself is left untouched.
  */
-export function ticksUntilQuiet(
-  s: Readonly<FlightState>,
-  collide: (o: Obstacle, x: number, y: number) => Collision | null = checkObstacleCollision,
-): number {
-  // The trail changes nothing in the flight's course.
-  const copy: FlightState = { ...s, trail: [], targetHit: [...s.targetHit] };
-  let ticks = 0;
-  let last = 0;
-  const report = (e: FlightEvent): void => {
-    if (e.kind === 'target' || e.kind === 'portal') last = ticks;
+export class QuietLookahead {
+  private readonly _copy: FlightState;
+  private _ticks = 0;
+  private _last = 0;
+  private _done = false;
+  private readonly _report = (e: FlightEvent): void => {
+    if (e.kind === 'target' || e.kind === 'portal') this._last = this._ticks;
   };
-  for (let goesOn = true; goesOn;) {
-    if (ticks === MAX_FLIGHT_TICKS) return Infinity;
-    ticks += 1;
-    goesOn = simulateTick(copy, report, collide);
+
+  constructor(
+    s: Readonly<FlightState>,
+    private readonly _collide: (
+      o: Obstacle,
+      x: number,
+      y: number,
+    ) => Collision | null = checkObstacleCollision,
+  ) {
+    // The trail changes nothing in the flight's course.
+    this._copy = { ...s, trail: [], targetHit: [...s.targetHit] };
   }
-  return last;
+
+  /** Plays the copy on by up to `ticks` ticks. */
+  advance(ticks: number): void {
+    for (let i = 0; i < ticks && !this._done; i++) {
+      this._ticks += 1;
+      const goesOn = simulateTick(this._copy, this._report, this._collide);
+      if (!goesOn) this._done = true;
+      // A flight still going after the longest one ever followed is never called quiet.
+      else if (this._ticks === MAX_FLIGHT_TICKS) this._last = Infinity;
+      if (this._ticks === MAX_FLIGHT_TICKS) this._done = true;
+    }
+  }
+
+  /** Ticks from the copy's start to its last hit or passage (0: none), once played to its end. */
+  get quietAfter(): number | undefined {
+    return this._done ? this._last : undefined;
+  }
 }

@@ -1,11 +1,14 @@
 import { TICK_MS } from '../game/constants';
 import type { FlightState } from '../game/physics';
-import { ticksUntilQuiet } from '../game/quiet_flight';
+import { QuietLookahead } from '../game/quiet_flight';
 
 /** Ticks per firing of a hurried flight: the same ticks, sooner. */
 export const FAST_TICKS_PER_FIRING = 12;
 /** A flight that can change the round no more goes fast by itself, after its first 1.5 s. */
 export const QUIET_HURRY_TICK = Math.round(1500 / TICK_MS);
+// Ticks of the flight's rest played ahead after each of its own: a small share of a frame, and by
+// QUIET_HURRY_TICK some 3,000 ticks ahead, past the end of any flight the levels give.
+const LOOKAHEAD_TICKS_PER_TICK = 32;
 
 /**
  * The timer of a flight and its pace. Every 16 ms the timer fires and runs `ticksPerFiring`
@@ -16,9 +19,8 @@ export class FlightLoop {
   /** 1, or FAST_TICKS_PER_FIRING once the flight is hurried; a hurry holds from the next firing. */
   ticksPerFiring = 1;
   private _timer: ReturnType<typeof setInterval> | null = null;
-  // The flight's tick from which it hits no target and passes no portal; found once, when the
-  // flight may first go fast by itself.
-  private _quietTick: number | undefined;
+  // The flight's rest, played ahead from its first tick on.
+  private _ahead: QuietLookahead | undefined;
 
   /** The running timer, or null. */
   get timer(): ReturnType<typeof setInterval> | null {
@@ -44,7 +46,7 @@ export class FlightLoop {
   /** A new flight starts at the normal pace. */
   resetPace(): void {
     this.ticksPerFiring = 1;
-    this._quietTick = undefined;
+    this._ahead = undefined;
   }
 
   /** Asked for by the player (a tap or a key during the flight). */
@@ -71,8 +73,10 @@ export class FlightLoop {
     }
     // Nothing it still does can change the round: no wait for it to crawl to a stop. The player
     // sees its start at the normal pace first, so a shot is never a blur.
-    if (flightTicks < QUIET_HURRY_TICK) return;
-    this._quietTick ??= flightTicks + ticksUntilQuiet(flight);
-    if (flightTicks >= this._quietTick) this.hurry();
+    if (flightTicks === 1) this._ahead = new QuietLookahead(flight);
+    this._ahead?.advance(LOOKAHEAD_TICKS_PER_TICK);
+    const quietAfter = this._ahead?.quietAfter;
+    if (flightTicks < QUIET_HURRY_TICK || quietAfter === undefined) return;
+    if (flightTicks >= 1 + quietAfter) this.hurry();
   }
 }
