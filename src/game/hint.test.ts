@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findHint, isHintOffered, planAfterShot, type Shot } from './hint';
+import { HINT_SEARCH, findHint, hintBound, isHintOffered, planAfterShot, type Shot } from './hint';
 import { buildLevel } from './level_catalogue';
 
 const shot = (targets: number[], aim = -90): Shot => ({ aim, window: 2, targets });
@@ -47,5 +47,23 @@ describe('hint', () => {
     if (answer.found) expect(answer.shots.map((s) => s.targets)).toEqual([[1]]);
     // A stopped search gives no half a plan: the player is told none was found.
     expect(findHint(question, { shouldStop: () => true })).toEqual({ found: false });
+  });
+
+  it('makes its sure flights before its time may stop it, so a busy phone still gets an early hint', () => {
+    const clock = { now: 0 };
+    const overdue = () => {
+      const stop = hintBound(() => clock.now);
+      clock.now += 10_000; // its time ran out at once
+      return stop;
+    };
+    const layout = buildLevel(2, 390, 788);
+    const question = { layout, width: 390, height: 788, targetHit: [false, false], shotsLeft: 3 };
+    expect(findHint(question, { ...HINT_SEARCH, shouldStop: overdue() }).found).toBe(true);
+    const stop = overdue();
+    const answers = Array.from({ length: 11 }, () => stop());
+    expect(answers.indexOf(true)).toBe(10);
+    // In time, a search goes on past its sure flights.
+    const inTime = hintBound(() => clock.now);
+    expect(Array.from({ length: 20 }, () => inTime()).includes(true)).toBe(false);
   });
 });

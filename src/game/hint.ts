@@ -15,6 +15,17 @@ export const HINT_AFTER_LOSSES = 2;
 export const HINT_SEARCH: Partial<SearchOptions> = { coarseStep: 1, fineStep: 0.1 };
 /** How long the worker searches at most, leaving the rest of a second to its start. */
 export const HINT_SEARCH_MS = 850;
+// Flights every search makes before its time may run out: the small searches of the early
+// levels (about a hundred flights) then find their hint however busy the phone is.
+const HINT_SURE_FLIGHTS = 160;
+const FLIGHTS_PER_ASK = 16; // the search asks whether to stop once every 16 flights
+
+/** When a search that began at `now()` stops: past its time, once its sure flights are made. */
+export function hintBound(now: () => number): () => boolean {
+  const deadline = now() + HINT_SEARCH_MS;
+  let flights = 0;
+  return () => (flights += FLIGHTS_PER_ASK) > HINT_SURE_FLIGHTS && now() > deadline;
+}
 
 /** A round as it stands between shots, on a field of the screen's own size. */
 export interface HintQuestion {

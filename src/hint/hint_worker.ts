@@ -1,5 +1,5 @@
 // The hint's search, off the page's thread: one question in, one answer out.
-import { HINT_SEARCH, HINT_SEARCH_MS, findHint, type HintAnswer } from '../game/hint';
+import { HINT_SEARCH, findHint, hintBound, type HintAnswer } from '../game/hint';
 import type { HintRequest, HintReply } from './hint_messages';
 
 const scope = self as unknown as {
@@ -9,11 +9,10 @@ const scope = self as unknown as {
 
 scope.onmessage = (e) => {
   let answer: HintAnswer;
-  const deadline = performance.now() + HINT_SEARCH_MS;
   try {
     answer = findHint(e.data.question, {
       ...HINT_SEARCH,
-      shouldStop: () => performance.now() > deadline,
+      shouldStop: hintBound(() => performance.now()),
     });
   } catch {
     // A fault in the search must leave the page a plain "no hint", not a silent wait.
