@@ -5,7 +5,7 @@ import type * as LevelCatalogue from '../game/level_catalogue';
 import { AppShell, NavigationContext, type Navigation } from '../app/navigation';
 import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
-import { GamePage, hintWords } from './game_screen';
+import { GamePage } from './game_screen';
 import { mountScreen } from '../test_support/screen_shell';
 
 // Levels 49 and 50 play on level 1's layout here, so their win dialogs can be reached in a test.
@@ -309,17 +309,5 @@ describe('game screen', () => {
     expect([canvas.style.width, canvas.style.height]).toEqual(['390px', '700px']);
     expect(launchDiscs().at(-1)).toEqual(['arc', 195, 600, 35, 0, 2 * Math.PI]);
     vi.unstubAllGlobals();
-  });
-});
-
-describe('hint words', () => {
-  it.each([
-    [-90, 3, '提示：朝正上方发射，左右可差 1.5 度。方向键从这个方向开始瞄准'],
-    [-102.3, 1, '提示：从正上方向左偏 12.3 度发射，左右可差 0.5 度。方向键从这个方向开始瞄准'],
-    [-45, 2, '提示：从正上方向右偏 45.0 度发射，左右可差 1.0 度。方向键从这个方向开始瞄准'],
-    // Down and to the left, off the bottom wall: still measured from straight up.
-    [120, 1.2, '提示：从正上方向左偏 150.0 度发射，左右可差 0.6 度。方向键从这个方向开始瞄准'],
-  ])('an aim at %f° with a window of %f° is read out as %s', (aim, window, words) => {
-    expect(hintWords({ aim, window, targets: [0] })).toBe(words);
   });
 });

@@ -11,9 +11,10 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS, SETTINGS_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton, Spinner } from '../app/widgets';
-import type { Shot } from '../game/hint';
 import { FieldView } from '../field/field_view';
+import type { Shot } from '../game/hint';
 import { GameHint } from './game_hint';
+import { HINT_NOT_FOUND, HURRY_HINT, fieldLabel, hintWords, shotReport } from './game_words';
 import './game_screen.css';
 
 export interface GamePageProps {
@@ -27,8 +28,6 @@ const KEY_TURN_FINE = 0.1; // degrees, with Shift
 const KEY_DRAG = 60; // px
 const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
 
-const HURRY_HINT = '轻点加速';
-
 /** The first few flights of a visit show the hurry hint; by then the player knows. */
 const hurryHints = {
   left: 3,
@@ -38,32 +37,6 @@ const hurryHints = {
     return true;
   },
 };
-
-/** The field's name for screen readers: the level, and the shots and targets left. */
-function fieldLabel(level: number, shotsLeft: number, targetsLeft: number): string {
-  return `第 ${level} 关，剩余 ${shotsLeft} 发，还剩 ${targetsLeft} 个目标`;
-}
-
-/** What a finished shot did, for screen readers. */
-function shotReport(hits: number, targetsLeft: number, shotsLeft: number): string {
-  const hit = hits > 0 ? `命中 ${hits} 个目标` : '未命中';
-  // Not the dialogs' titles: those are announced with the dialogs themselves.
-  if (targetsLeft === 0) return `${hit}，全部目标都已命中`;
-  if (shotsLeft === 0) return `${hit}，没有剩余的发射次数`;
-  return `${hit}，还剩 ${targetsLeft} 个目标，剩余 ${shotsLeft} 发`;
-}
-
-const HINT_NOT_FOUND = '没能及时算出提示，这一发请自己试试';
-
-/** The hint's direction for screen readers, from straight up, and its room either side. */
-export function hintWords(shot: Shot): string {
-  const fromUp = ((((shot.aim + 90 + 180) % 360) + 360) % 360) - 180; // clockwise is right
-  const degrees = Math.abs(fromUp).toFixed(1);
-  const way =
-    degrees === '0.0' ? '朝正上方' : `从正上方${fromUp < 0 ? '向左' : '向右'}偏 ${degrees} 度`;
-  const room = (shot.window / 2).toFixed(1);
-  return `提示：${way}发射，左右可差 ${room} 度。方向键从这个方向开始瞄准`;
-}
 
 interface GamePageUi {
   /** The level offers a hint: the top bar shows its button. */
