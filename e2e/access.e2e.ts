@@ -145,7 +145,8 @@ test.describe('focus follows the screens', () => {
     await page.goto('/');
     await page.getByRole('button', { name: /游戏教程/ }).tap();
     await settled(page);
-    expect(await activeTag(page)).not.toBe('BODY');
+    // The focus arrives once the slide ends, which a busy machine may draw out.
+    await expect.poll(() => activeTag(page)).not.toBe('BODY');
     // The tutorial takes the focus itself, so the arrow keys turn its pages.
     await expect(page.locator('.tutorial')).toBeFocused();
     await page.getByRole('button', { name: '关闭' }).tap();
