@@ -2,6 +2,7 @@ import { hydrate } from 'preact';
 import './app/theme.css';
 import { trackInputModality } from './app/input_modality';
 import type { ShellStatus } from './app/navigation';
+import { stepOffStaleGuard } from './app/history_sync';
 import { SETTINGS_NOTICE_MS } from './app/notices';
 import { idleMoment, replayEarlyTap } from './app/start_up';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
@@ -62,4 +63,8 @@ function main(): void {
   });
 }
 
-main();
+// Stepping off a stale guard loads the page again, which then starts the app; should that back
+// go nowhere, this page starts it after a moment all the same.
+const STALE_GUARD_WAIT_MS = 1000;
+if (stepOffStaleGuard()) setTimeout(main, STALE_GUARD_WAIT_MS);
+else main();

@@ -84,6 +84,13 @@ export class Player {
   async reload(): Promise<void> {
     await this.driver.reload();
     await this._probeReady();
+    // The page shows the menu before the app has taken it over (and a reload above the menu
+    // loads the page once more): act only on the app's own page.
+    await expect
+      .poll(() => this.driver.evaluate(() => document.takeEarlyTap === undefined, null), {
+        timeout: STEP_TIMEOUT_MS,
+      })
+      .toBe(true);
   }
 
   private async _probeReady(): Promise<void> {

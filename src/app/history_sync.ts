@@ -25,6 +25,17 @@ function isGuard(state: unknown): boolean {
   return (state as { pellimar?: unknown } | null)?.pellimar === GUARD_STATE.pellimar;
 }
 
+/**
+ * A reload on a screen above the menu leaves the last run's guard entry under the new page, and
+ * stepping off it loads the page once more. Called at start, it steps off at once and says so,
+ * so the page about to be left is not taken over (a tap on it would be lost in the next load).
+ */
+export function stepOffStaleGuard(): boolean {
+  if (!isGuard(window.history.state)) return false;
+  window.history.back();
+  return true;
+}
+
 export class HistorySync {
   private _guarded = false;
   // Set while stepping off our own guard entry: the popstate that follows is not a back.
