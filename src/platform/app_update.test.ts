@@ -16,12 +16,14 @@ function fakePage(options: { controlled: boolean; waiting?: boolean }) {
   };
   let shown: () => void = () => {};
   let clock = 0;
+  const worker = () => ({ state: 'activated', addEventListener: () => {} });
+  const container = {
+    controller: options.controlled ? worker() : null,
+    ready: Promise.resolve(registration as WorkerRegistration),
+    addEventListener: (type: string, l: () => void) => listeners.set(type, l),
+  };
   const env: UpdateEnvironment = {
-    serviceWorker: {
-      controller: options.controlled ? { state: 'activated', addEventListener: () => {} } : null,
-      ready: Promise.resolve(registration as WorkerRegistration),
-      addEventListener: (type, l) => listeners.set(type, l),
-    },
+    serviceWorker: container,
     reload: () => log.push('reload'),
     now: () => clock,
     onShown: (l) => (shown = l),
@@ -44,6 +46,13 @@ function fakePage(options: { controlled: boolean; waiting?: boolean }) {
       changed();
     },
     fire: (type: string) => listeners.get(type)!(),
+    /** Another worker controls the page now. */
+    takeOver() {
+      container.controller = worker();
+      listeners.get('controllerchange')!();
+    },
+    /** The worker the page had been looked at with claims it (a first visit's late claim). */
+    claimAgain: () => listeners.get('controllerchange')!(),
     show(afterMs: number) {
       clock += afterMs;
       shown();
@@ -60,7 +69,7 @@ describe('takeOverUpdates', () => {
     await tick();
     expect(page.log).toEqual([]);
     page.setSafe(true);
-    page.fire('controllerchange');
+    page.takeOver();
     expect(page.log).toEqual(['skip waiting', 'saved', 'reload']);
   });
 
@@ -68,7 +77,7 @@ describe('takeOverUpdates', () => {
     const page = fakePage({ controlled: true });
     takeOverUpdates(page.moment, () => page.log.push('saved'), page.env);
     await tick();
-    page.fire('controllerchange');
+    page.takeOver();
     expect(page.log).toEqual([]);
     page.setSafe(true);
     expect(page.log).toEqual(['saved', 'reload']);
@@ -95,12 +104,16 @@ describe('takeOverUpdates', () => {
     expect(page.log).toEqual(['skip waiting']);
   });
 
-  it('does not reload for the first worker of a first visit', async () => {
-    const page = fakePage({ controlled: false });
+  it.each([
+    ['claims the page after the app looked', false],
+    ['claimed the page before the app looked, heard only after', true],
+  ])('does not reload for the first worker of a first visit that %s', async (_, looked) => {
+    const page = fakePage({ controlled: looked });
     takeOverUpdates(page.moment, () => {}, page.env);
     page.setSafe(true);
     await tick();
-    page.fire('controllerchange');
+    if (looked) page.claimAgain();
+    else page.takeOver();
     expect(page.log).toEqual([]);
   });
 

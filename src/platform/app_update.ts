@@ -51,8 +51,7 @@ export function takeOverUpdates(
 ): void {
   const container = env.serviceWorker;
   if (!container) return;
-  // The very first worker claims the page too; that is no new version to reload for.
-  let controlled = container.controller != null;
+  let controller = container.controller;
   let registration: WorkerRegistration | undefined;
   let reloadDue = false;
   let asked = false;
@@ -64,26 +63,28 @@ export function takeOverUpdates(
       reloadDue = false;
       beforeReload();
       env.reload();
-    } else if (registration?.waiting && controlled && !asked) {
+    } else if (registration?.waiting && controller && !asked) {
       asked = true;
       registration.waiting.postMessage({ type: 'SKIP_WAITING' });
     }
   };
 
   container.addEventListener('controllerchange', () => {
-    const wasControlled = controlled;
-    controlled = true;
-    if (!wasControlled) return;
-    // A reload before the new worker is active would still be served by the old one.
-    const controller = container.controller;
+    const previous = controller;
+    const next = container.controller;
+    controller = next;
+    // The very first worker claims the page too, and its claim may be heard only after the app
+    // first looked (the app starts after the first paint): neither is a new version.
+    if (!previous || previous === next) return;
     const due = () => {
       reloadDue = true;
       act();
     };
-    if (!controller || controller.state === 'activated') due();
+    // A reload before the new worker is active would still be served by the old one.
+    if (!next || next.state === 'activated') due();
     else {
-      controller.addEventListener('statechange', () => {
-        if (controller.state === 'activated') due();
+      next.addEventListener('statechange', () => {
+        if (next.state === 'activated') due();
       });
     }
   });
