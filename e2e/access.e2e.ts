@@ -412,3 +412,22 @@ test.describe('pinch-zoom', () => {
     expect(await zoom(page)).toBe(1);
   });
 });
+
+test.describe('large text in a short window', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('a tutorial page taller than its area scrolls by keys', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await page.getByRole('button', { name: /游戏教程/ }).tap();
+    await expect(page.locator('.tutorial')).toBeFocused();
+    const current = page.locator('.swipe-pager__page:not([aria-hidden="true"]) .tutorial__page');
+    expect(await current.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
+    const scrollTop = () => current.evaluate((el) => el.scrollTop);
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('PageUp');
+    await expect.poll(scrollTop).toBe(0);
+  });
+});

@@ -95,6 +95,13 @@ export const TUTORIAL_PAGES: readonly TutorialPage[] = Object.freeze(
   ].map((page) => Object.freeze(page)),
 );
 
+/** Keys that scroll a tall page, by a share of its height. */
+const PAGE_SCROLL_KEYS: Record<string, number> = {
+  ArrowUp: -0.2,
+  ArrowDown: 0.2,
+  PageUp: -0.9,
+  PageDown: 0.9,
+};
 const PAGE_SLIDE_MS = 300;
 const BADGE_FILL_ALPHA = 30;
 
@@ -141,9 +148,18 @@ export class TutorialScreen extends Component<object, _TutorialScreenState> {
     const current = this.state._currentPage;
     if (e.key === 'ArrowLeft' && current > 0) this._previous();
     else if (e.key === 'ArrowRight' && current < this._pages.length - 1) this._next();
+    else if (e.key in PAGE_SCROLL_KEYS) this._scrollPage(e.currentTarget, PAGE_SCROLL_KEYS[e.key]!);
     else return;
     e.preventDefault();
   };
+
+  // A page taller than its area (large text, a short window) scrolls by keys too.
+  private _scrollPage(screen: EventTarget | null, share: number): void {
+    const page = (screen as HTMLElement | null)?.querySelector<HTMLElement>(
+      '.swipe-pager__page:not([aria-hidden="true"]) .tutorial__page',
+    );
+    page?.scrollBy({ top: share * page.clientHeight });
+  }
 
   private _buildPage = (index: number) => {
     const page = this._pages[index]!;
