@@ -129,7 +129,7 @@ export async function syncSection() {
   };
 }
 
-// The flood, as pages of the origin could send it: malformed, unknown, out of range.
+// A flood, as other pages of the origin could send it: malformed, unknown, out of range.
 const MALFORMED = [
   null,
   { type: 'ops', from: 'x' },
