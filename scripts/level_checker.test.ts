@@ -1,38 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ObstacleType, obstacle, portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
-import type { LevelLayout } from '../src/game/level_catalogue';
+import { portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
 import { seededRandom } from '../src/platform/random';
 import { barRuns } from '../src/game/layout_geometry';
+import { H, W, bar, layout, open, sealed } from '../src/test_support/small_fields';
 import { closeBars, findOverlaps, randomWins } from './level_checker';
-
-// Small hand-made fields, 300 × 500: the launch point is at (150, 400).
-const W = 300;
-const H = 500;
-const { normal } = ObstacleType;
-const bar = (x: number, y: number, w: number, h: number, a = 0) =>
-  obstacle(normal, vec2(x, y), w, h, a);
-
-const layout = (over: Partial<LevelLayout>): LevelLayout => ({
-  targets: [],
-  obstacles: [],
-  portals: [],
-  maxShots: 3,
-  maxBounces: 10,
-  ...over,
-});
-
-// One target straight above the launch point in an empty field.
-const open = layout({ targets: [vec2(150, 100)] });
-// The same target inside a closed box of bars: nothing can reach it.
-const sealed = layout({
-  targets: [vec2(150, 100)],
-  obstacles: [
-    bar(150, 40, 140, 20),
-    bar(150, 160, 140, 20),
-    bar(90, 100, 20, 140),
-    bar(210, 100, 20, 140),
-  ],
-});
 
 describe('randomWins', () => {
   it('counts a round won by its first shot among the rounds won, and none in a sealed box', () => {

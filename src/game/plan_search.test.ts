@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
-import type { LevelLayout } from './level_catalogue';
+import { vec2 } from '../models/game_objects';
+import { H, W, bar, layout, open, sealed } from '../test_support/small_fields';
 import { findPlan, flyShot, widestShare } from './plan_search';
 
-// Small hand-made fields, 300 × 500: the launch point is at (150, 400).
-const W = 300;
-const H = 500;
-const { normal } = ObstacleType;
-const bar = (x: number, y: number, w: number, h: number, a = 0) =>
-  obstacle(normal, vec2(x, y), w, h, a);
-
-const layout = (over: Partial<LevelLayout>): LevelLayout => ({
-  targets: [],
-  obstacles: [],
-  portals: [],
-  maxShots: 3,
-  maxBounces: 10,
-  ...over,
-});
-
-// One target straight above the launch point in an empty field.
-const open = layout({ targets: [vec2(150, 100)] });
-// The same target inside a closed box of bars: nothing can reach it.
-const sealed = layout({
-  targets: [vec2(150, 100)],
-  obstacles: [
-    bar(150, 40, 140, 20),
-    bar(150, 160, 140, 20),
-    bar(90, 100, 20, 140),
-    bar(210, 100, 20, 140),
-  ],
-});
 // A wall from side to side with a slit in the middle narrower than the ball.
 const slit = layout({
   targets: [vec2(150, 100)],
