@@ -108,14 +108,43 @@ export function paintReference(
       disc(c.x, c.y, core, css(0xffffffff, 100));
     }
   }
-  for (const bar of v.obstacles) {
+  // Bars that carry on one straight piece of wall (same angle and thickness, on one line,
+  // touching or overlapping, next in the list) are one bar with one outline.
+  for (let i = 0; i < v.obstacles.length;) {
+    const head = v.obstacles[i];
+    const [c, s] = [Math.cos(head.angle), Math.sin(head.angle)];
+    const along = (b: typeof head) =>
+      (b.position.x - head.position.x) * c + (b.position.y - head.position.y) * s;
+    const pieces = [head];
+    for (let k = i + 1; k < v.obstacles.length; k++) {
+      const [a, b] = [v.obstacles[k - 1], v.obstacles[k]];
+      const across = -(b.position.x - a.position.x) * s + (b.position.y - a.position.y) * c;
+      const gap = along(b) - b.width / 2 - (along(a) + a.width / 2);
+      const start = along(b) - b.width / 2 - (along(a) - a.width / 2);
+      if (b.angle !== head.angle || b.height !== head.height || Math.abs(across) > 1e-6) break;
+      if (gap > 1e-6 || start < -1e-6 || along(b) <= along(a)) break;
+      pieces.push(b);
+    }
+    i += pieces.length;
+    const from = -head.width / 2;
+    const to = Math.max(...pieces.map((b) => along(b) + b.width / 2));
     ctx.save();
-    ctx.translate(bar.position.x, bar.position.y);
-    ctx.rotate(bar.angle);
+    ctx.translate(head.position.x, head.position.y);
+    ctx.rotate(head.angle);
     ctx.beginPath();
-    ctx.roundRect(-bar.width / 2, -bar.height / 2, bar.width, bar.height, 4);
-    ctx.fillStyle = css(OBSTACLE_COLORS[bar.type]);
-    ctx.fill();
+    ctx.roundRect(from, -head.height / 2, to - from, head.height, 4);
+    if (pieces.every((b) => b.type === head.type)) {
+      ctx.fillStyle = css(OBSTACLE_COLORS[head.type]);
+      ctx.fill();
+    } else {
+      ctx.save();
+      ctx.clip();
+      for (const b of pieces) {
+        ctx.fillStyle = css(OBSTACLE_COLORS[b.type]);
+        ctx.fillRect(along(b) - b.width / 2, -head.height / 2, b.width, head.height);
+      }
+      ctx.restore();
+    }
     ctx.strokeStyle = css(0xffffffff, 50);
     ctx.lineWidth = 2;
     ctx.stroke();

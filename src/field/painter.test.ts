@@ -82,6 +82,12 @@ class RecordingContext {
   fill() {
     this.log.push(`fill ${this._path.join(' ')} ${argb(this.fillStyle)}`);
   }
+  fillRect(x: number, y: number, w: number, h: number) {
+    this.log.push(`fillRect(${[x, y, w, h].map(num).join(',')}) ${argb(this.fillStyle)}`);
+  }
+  clip() {
+    this.log.push(`clip ${this._path.join(' ')}`);
+  }
   stroke() {
     this.log.push(
       `stroke ${this._path.join(' ')} ${argb(this.strokeStyle)} w${this.lineWidth} ${this.lineCap}`,
@@ -186,6 +192,53 @@ describe('GamePainter', () => {
       'restore',
     ]);
     expect(ctx.balanced).toBe(true);
+  });
+
+  it('draws bars that carry on one piece of wall as one bar, each piece in its own colour', () => {
+    const { cos, sin } = { cos: Math.cos(0.1), sin: Math.sin(0.1) };
+    // Pieces laid along the axis from (50, 40): 0..60 and 60..100 end to end, 90..130 overlapping.
+    const piece = (at: number, width: number, type: ObstacleType) =>
+      obstacle(
+        type,
+        vec2(50 + (at + width / 2) * cos, 40 + (at + width / 2) * sin),
+        width,
+        10,
+        0.1,
+      );
+    const shapes = (obstacles: GamePainterValues['obstacles']) =>
+      record({ ...quiet, obstacles }).log.filter(
+        (line) => !line.includes('M') && !line.includes('circle'),
+      );
+    const mixed = [
+      piece(0, 60, ObstacleType.normal),
+      piece(60, 40, ObstacleType.bouncy),
+      piece(90, 40, ObstacleType.normal),
+    ];
+    expect(shapes(mixed)).toEqual([
+      'save',
+      'save',
+      'translate(79.85,42.995)',
+      'rotate(0.1)',
+      'save',
+      'clip rrect(-30,-5,130,10,4)',
+      'fillRect(-30,-5,60,10) #FF495057',
+      'fillRect(30,-5,40,10) #FF51CF66',
+      'fillRect(60,-5,40,10) #FF495057',
+      'restore',
+      'stroke rrect(-30,-5,130,10,4) #32FFFFFF w2 butt',
+      'restore',
+      'restore',
+    ]);
+    // One kind is one fill; a piece a pixel short of the end is a bar of its own.
+    const fills = (obstacles: GamePainterValues['obstacles']) =>
+      shapes(obstacles).filter((line) => line.startsWith('fill'));
+    expect(fills([piece(0, 60, ObstacleType.normal), piece(60, 40, ObstacleType.normal)])).toEqual([
+      'fill rrect(-30,-5,100,10,4) #FF495057',
+    ]);
+    expect(fills([piece(0, 60, ObstacleType.normal), piece(61, 40, ObstacleType.normal)])).toEqual([
+      'fill rrect(-30,-5,60,10,4) #FF495057',
+      'fill rrect(-20,-5,40,10,4) #FF495057',
+    ]);
   });
 
   it('gives the moving parts: preview dots, drag indicator, trail and counters', () => {

@@ -15,6 +15,7 @@ import {
   cssColor,
   trailDisc,
 } from './look';
+import { barRuns, sinCos } from '../game/layout_geometry';
 
 /** The snapshot of the round state that one frame is drawn from; the lists are the state's own. */
 export interface GamePainterValues {
@@ -49,6 +50,8 @@ export type PaintContext = Pick<
   | 'arc'
   | 'roundRect'
   | 'fill'
+  | 'fillRect'
+  | 'clip'
   | 'stroke'
   | 'fillStyle'
   | 'strokeStyle'
@@ -209,15 +212,39 @@ export class GamePainter {
     }
   }
 
+  // A run of bars that carry on one piece of wall is drawn as one bar: one outline, each piece
+  // filled in its own kind's colour.
   private _paintObstacles(ctx: PaintContext): void {
-    for (const bar of this._values.obstacles) {
+    const bars = this._values.obstacles;
+    for (const [first, count] of barRuns(bars)) {
+      const head = bars[first];
+      const pieces = bars.slice(first, first + count);
+      const { sin, cos } = sinCos(head.angle);
+      const spans = pieces.map((bar) => {
+        const along =
+          (bar.position.x - head.position.x) * cos + (bar.position.y - head.position.y) * sin;
+        return { bar, from: along - bar.width / 2 };
+      });
+      const from = -head.width / 2;
+      const to = Math.max(...spans.map((p) => p.from + p.bar.width));
+      const h = head.height;
       ctx.save();
-      ctx.translate(bar.position.x, bar.position.y);
-      ctx.rotate(bar.angle);
+      ctx.translate(head.position.x, head.position.y);
+      ctx.rotate(head.angle);
       ctx.beginPath();
-      ctx.roundRect(-bar.width / 2, -bar.height / 2, bar.width, bar.height, BAR_LOOK.cornerRadius);
-      ctx.fillStyle = cssColor(OBSTACLE_COLORS[bar.type]);
-      ctx.fill();
+      ctx.roundRect(from, -h / 2, to - from, h, BAR_LOOK.cornerRadius);
+      if (pieces.every((bar) => bar.type === head.type)) {
+        ctx.fillStyle = cssColor(OBSTACLE_COLORS[head.type]);
+        ctx.fill();
+      } else {
+        ctx.save();
+        ctx.clip();
+        for (const p of spans) {
+          ctx.fillStyle = cssColor(OBSTACLE_COLORS[p.bar.type]);
+          ctx.fillRect(p.from, -h / 2, p.bar.width, h);
+        }
+        ctx.restore();
+      }
       ctx.strokeStyle = cssColor(BAR_LOOK.outline);
       ctx.lineWidth = BAR_LOOK.outlineWidth;
       ctx.stroke();

@@ -107,12 +107,33 @@ export function joined(a: Obstacle, b: Obstacle): boolean {
   return Math.abs(ex) < 1e-6 && Math.abs(ey) < 1e-6;
 }
 
-/** The runs of bars in list order that continue each other end to end: [first, count] each. */
+/**
+ * Whether bar b carries on bar a's straight piece of wall: the same angle and thickness, its centre
+ * on a's middle line, and it starts where a ends or within a, further along. End to end or
+ * overlapping along their length, the two show as one bar and act as one.
+ */
+export function continues(a: Obstacle, b: Obstacle): boolean {
+  if (a.angle !== b.angle || a.height !== b.height) return false;
+  const { sin, cos } = sinCos(a.angle);
+  const dx = b.position.x - a.position.x;
+  const dy = b.position.y - a.position.y;
+  const across = -dx * sin + dy * cos;
+  const along = dx * cos + dy * sin;
+  const startOfB = along - b.width / 2;
+  return (
+    Math.abs(across) < 1e-6 &&
+    along > 0 &&
+    startOfB <= a.width / 2 + 1e-6 &&
+    startOfB >= -a.width / 2 - 1e-6
+  );
+}
+
+/** The runs of bars in list order that carry on each other's piece of wall: [first, count] each. */
 export function barRuns(bars: readonly Obstacle[]): [number, number][] {
   const runs: [number, number][] = [];
   bars.forEach((o, i) => {
     const last = runs.at(-1);
-    if (last && joined(bars[i - 1], o)) last[1]++;
+    if (last && continues(bars[i - 1], o)) last[1]++;
     else runs.push([i, 1]);
   });
   return runs;
