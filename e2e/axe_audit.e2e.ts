@@ -53,6 +53,15 @@ async function tapAndSettle(page: Page, name: string | RegExp): Promise<void> {
   await settled(page);
 }
 
+// The tab's indicator still sliding, or cards switched in but not yet painted, would be read
+// from the screen as texts without glyphs.
+async function shownStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
 const holdClock = async (page: Page) =>
   page.clock.pauseAt((await page.evaluate(() => Date.now())) + PAUSE_AHEAD_MS);
 
@@ -107,7 +116,10 @@ test('achievements and statistics, empty and with progress', async ({ page }) =>
   const look = async (when: string) => {
     await tapAndSettle(page, /成就系统/);
     await audit(page, `achievements, unlocked tab, ${when}`);
-    await page.getByRole('tab', { name: /未解锁/ }).tap();
+    const locked = page.getByRole('tab', { name: /未解锁/ });
+    await locked.tap();
+    await expect(locked).toHaveAttribute('aria-selected', 'true');
+    await shownStill(page);
     await audit(page, `achievements, locked tab, ${when}`);
     await tapAndSettle(page, '返回');
     await tapAndSettle(page, /游戏统计/);
