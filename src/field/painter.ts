@@ -1,4 +1,5 @@
-import type { Obstacle, Portal, Vec2 } from '../models/game_objects';
+import type { FieldPicture } from '../models/field_picture';
+import type { Vec2 } from '../models/game_objects';
 import {
   AIM_DOT_RADIUS,
   ARROW_LENGTH,
@@ -17,25 +18,8 @@ import {
 } from './look';
 import { barRuns, sinCos } from '../game/layout_geometry';
 
-/** The snapshot of the round state that one frame is drawn from; the lists are the state's own. */
-export interface GamePainterValues {
-  readonly ballX: number;
-  readonly ballY: number;
-  readonly launchX: number;
-  readonly launchY: number;
-  readonly targets: readonly Vec2[];
-  readonly targetHit: readonly boolean[];
-  readonly obstacles: readonly Obstacle[];
-  readonly portals: readonly Portal[];
-  readonly dragStart: Vec2 | null | undefined;
-  readonly dragCurrent: Vec2 | null | undefined;
-  readonly aimPath: readonly Vec2[];
-  readonly trail: readonly Vec2[];
-  readonly shotsUsed: number;
-  readonly maxShots: number;
-  readonly bounceCount: number;
-  readonly maxBounces: number;
-}
+/** The snapshot of the round state that one frame is drawn from. */
+export type GamePainterValues = FieldPicture;
 
 /** The part of a 2D canvas context the painter draws with. */
 export type PaintContext = Pick<
