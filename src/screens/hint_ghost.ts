@@ -1,6 +1,7 @@
 // The hint over the field: a ghost arrow the way the ball should leave, the window of aims that
 // all do as well as a thin wedge around it, and a ghost finger dragging the other way. Drawn in
 // field pixels on a layer that is scaled with the field.
+import { COUNTER_STYLE } from '../field/look';
 import type { Vec2 } from '../models/game_objects';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -9,6 +10,8 @@ const ARROW_HEAD = 12; // px
 const BALL_CLEARANCE = 22; // px: the ghost starts beside the ball, not over it
 const EDGE_MARGIN = 6; // px
 const GHOST_DRAG = 90; // px: a drag of this length, opposite the arrow
+const FINGER_RADIUS = 14; // px
+const COUNTERS_CLEARANCE = 4; // px between the finger and the counters' line below it
 // Even a window of 1° shows a few pixels across at the field's edge.
 const WEDGE_MIN_REACH = 320; // px
 
@@ -66,7 +69,7 @@ export class HintGhost {
     this._head = element(svg, 'path', 'hint-ghost__head');
     this._drag = element(svg, 'line', 'hint-ghost__drag');
     this._finger = element(svg, 'circle', 'hint-ghost__finger');
-    this._finger.setAttribute('r', '14');
+    this._finger.setAttribute('r', String(FINGER_RADIUS));
   }
 
   get isShown(): boolean {
@@ -97,7 +100,12 @@ export class HintGhost {
     const wing = (d: number): Vec2 => at(base, shot.aim + d, ARROW_HEAD * 0.6);
     this._head.setAttribute('d', `M${xy(tip)} L${xy(wing(90))} L${xy(wing(-90))} Z`);
     const back = shot.aim + 180;
-    const drag = Math.min(GHOST_DRAG, toEdge(launch, back, width, height) - 14 - EDGE_MARGIN);
+    // The finger keeps above the counters' line, so a drag straight down stays short of it.
+    const floor = height - COUNTER_STYLE.topFromBottom - COUNTERS_CLEARANCE;
+    const drag = Math.min(
+      GHOST_DRAG,
+      toEdge(launch, back, width, floor) - FINGER_RADIUS - EDGE_MARGIN,
+    );
     const release = at(launch, back, drag);
     this._line(this._drag, at(launch, back, Math.min(BALL_CLEARANCE, drag)), release);
     this._finger.setAttribute('cx', release.x.toFixed(2));
