@@ -5,6 +5,11 @@ export interface AudioOutput {
   stopPlayback(): Promise<void>;
   applyVolume(volume: number): Promise<void>;
   setLooping(on: boolean): Promise<void>;
+  /**
+   * Readies these assets ahead of their first `playAsset`, in a quiet moment once the page may
+   * play sound, so a play asked for in the middle of a gesture only starts them.
+   */
+  preload(paths: readonly string[]): void;
 }
 
 /** Haptic pulses; each returns at once. */

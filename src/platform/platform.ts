@@ -18,6 +18,7 @@ const silentOutput = (): AudioOutput => ({
   stopPlayback: () => Promise.resolve(),
   applyVolume: () => Promise.resolve(),
   setLooping: () => Promise.resolve(),
+  preload: () => {},
 });
 
 const noHaptics: HapticOutput = {

@@ -113,6 +113,8 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
   const gestures = new EventTarget();
   const page = Object.assign(new EventTarget(), { hidden: false });
   const user = { active: true, contextsMade: 0 };
+  const quiet: (() => void)[] = [];
+  const runIdle = () => quiet.splice(0).forEach((resolve) => resolve());
   const host: WebAudioHost = {
     createContext: () => {
       user.contextsMade++;
@@ -128,6 +130,7 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
       context.decoded.set(bytes, file === 'broken' ? 'broken' : await file);
       return bytes;
     },
+    whenIdle: () => new Promise((resolve) => quiet.push(resolve)),
     gestureTarget: gestures,
     page,
     baseUrl: '/base/',
@@ -138,7 +141,7 @@ function setUp(files: Record<string, File> = {}, createContext?: () => AudioCont
     page.hidden = hidden;
     page.dispatchEvent(new Event('visibilitychange'));
   };
-  return { context, fetched, gestures, user, setHidden, channel };
+  return { context, fetched, gestures, user, setHidden, channel, runIdle };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -325,6 +328,31 @@ describe('WebAudioChannel', () => {
       expect((source.outputs[0] as FakeGain).gain.value).toBe(0.4);
     },
   );
+
+  it('readies effects after the first gesture, in a quiet moment, and plays them without a fetch', async () => {
+    const { context, fetched, gestures, user, channel, runIdle } = setUp({
+      shot: buffer('shot', [1]),
+      hit: buffer('hit', [1]),
+    });
+    user.active = false;
+    const sfx = channel();
+    sfx.preload(['shot', 'hit', 'missing']);
+    runIdle();
+    await settle();
+    expect(fetched).toEqual([]); // no sound before the page is first used
+
+    user.active = true;
+    gestures.dispatchEvent(new Event('pointerdown'));
+    await settle();
+    expect(fetched).toEqual([]); // not inside the tap
+    runIdle();
+    await settle();
+    expect(fetched).toEqual(['/base/assets/shot', '/base/assets/hit', '/base/assets/missing']);
+
+    await sfx.playAsset('shot');
+    expect(fetched).toHaveLength(3);
+    expect(context.audible).toEqual(['shot']);
+  });
 
   it('is silent while the page is hidden and goes on where it was when it comes back', async () => {
     const { context, gestures, setHidden, channel } = setUp({

@@ -8,6 +8,8 @@ export interface WebAudioHost {
   /** Whether the page has had a tap or key press yet (true where the browser cannot tell). */
   hasUserActivation(): boolean;
   fetchBytes(url: string): Promise<ArrayBuffer>;
+  /** Completes in a quiet moment of the page, soon. */
+  whenIdle(): Promise<void>;
   /** Where taps and key presses arrive; undefined outside a page. */
   gestureTarget: EventTarget | undefined;
   /** The page, whose visibilitychange pauses audio while the app is out of sight. */
@@ -19,6 +21,9 @@ export interface WebAudioHost {
 // Gestures that let a page start audio: touchend and pointerup for touch and pens, pointerdown
 // and keydown for mouse and keyboard.
 const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
+
+// The longest wait for a quiet moment before the effects are fetched anyway.
+const IDLE_WAIT_MS = 1000;
 
 // Below this a decoded sample counts as silence (about -66 dBFS); loops skip it at both ends.
 const SILENCE = 1 / 2048;
@@ -114,6 +119,19 @@ export class WebAudioEngine {
       });
     }
     return buffer;
+  }
+
+  /**
+   * Fetches and decodes `paths` in a quiet moment after the first gesture (nothing is fetched
+   * before one), so their first play does not wait for them inside a gesture's handler.
+   */
+  preload(paths: readonly string[]): void {
+    if (!this._isHeld && !this.context) return;
+    void this._created()
+      .then(() => this._host.whenIdle())
+      .then(() => {
+        for (const path of paths) this.load(path).catch(() => {}); // played, it is tried again
+      });
   }
 
   loopOf(buffer: AudioBuffer): { start: number; end: number } {
@@ -247,6 +265,10 @@ export class WebAudioChannel implements AudioOutput {
     await this._engine.running();
   }
 
+  preload(paths: readonly string[]): void {
+    this._engine.preload(paths);
+  }
+
   async stopPlayback(): Promise<void> {
     this._request = undefined;
     this._stopSource();
@@ -317,6 +339,12 @@ function browserHost(): WebAudioHost {
       if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
       return response.arrayBuffer();
     },
+    whenIdle: () =>
+      new Promise((resolve) => {
+        if (typeof requestIdleCallback === 'function') {
+          requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+        } else setTimeout(resolve, IDLE_WAIT_MS / 10);
+      }),
     gestureTarget: typeof window === 'undefined' ? undefined : window,
     page: typeof document === 'undefined' ? undefined : document,
     baseUrl: import.meta.env.BASE_URL,

@@ -78,6 +78,26 @@ describe('AudioService settings', () => {
     expect(sfx().calls).toEqual([]);
   });
 
+  it('readies every effect, the shot first, while sound is on; switched on later, then', async () => {
+    await initialized();
+    expect(sfx().preloaded).toEqual([
+      'effect/弹射.WAV',
+      'effect/反弹.WAV',
+      'effect/命中.WAV',
+      'effect/失败.WAV',
+      'effect/胜利.WAV',
+    ]);
+    expect(music().preloaded).toEqual([]);
+
+    backend = resetServicesForTests();
+    devices = installFakeDevices();
+    seed({ soundEnabled: { bool: false } });
+    const service = await initialized();
+    expect(sfx().preloaded).toEqual([]);
+    service.setSoundEnabled(true);
+    expect(sfx().preloaded).toHaveLength(5);
+  });
+
   it('loads stored settings, volumes as they are', async () => {
     seed({
       soundEnabled: { bool: false },

@@ -18,6 +18,9 @@ const HIT_ASSET = 'effect/命中.WAV';
 const WIN_ASSET = 'effect/胜利.WAV';
 const LOSE_ASSET = 'effect/失败.WAV';
 
+// Every effect, the shot's first: readied ahead so that a shot only starts its sound.
+const EFFECT_ASSETS = [SHOOT_ASSET, BOUNCE_ASSET, HIT_ASSET, LOSE_ASSET, WIN_ASSET];
+
 const SETTING_KEYS = [
   SOUND_ENABLED_KEY,
   VIBRATION_ENABLED_KEY,
@@ -83,6 +86,7 @@ export class AudioService {
     if (this._isInitialized) return;
     const store = await PreferencesStore.shared();
     this._readSettings(store);
+    if (this._soundEnabled) this._sfxPlayer.preload(EFFECT_ASSETS);
     store.onRemoteChange(this._onRemoteChange);
     await this._musicPlayer.setLooping(true);
     await this._musicPlayer.applyVolume(this._musicVolume);
@@ -149,6 +153,7 @@ export class AudioService {
 
   setSoundEnabled(value: boolean): void {
     this._soundEnabled = value;
+    if (value) this._sfxPlayer.preload(EFFECT_ASSETS);
     this._startSave();
   }
 

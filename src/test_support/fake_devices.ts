@@ -17,6 +17,8 @@ export type AudioOp = AudioCall['op'];
 /** One channel that records every call in order and can be told to reject some of them. */
 export class FakeAudioOutput implements AudioOutput {
   readonly calls: AudioCall[] = [];
+  /** The paths passed to `preload`, in order: readying is no call that plays or changes. */
+  readonly preloaded: string[] = [];
   private readonly _failures = new Map<AudioOp, unknown>();
 
   /** Every later call of `op` is still recorded, then rejects with `error`. */
@@ -41,6 +43,9 @@ export class FakeAudioOutput implements AudioOutput {
   }
   setLooping(on: boolean): Promise<void> {
     return this._record({ op: 'setLooping', on });
+  }
+  preload(paths: readonly string[]): void {
+    this.preloaded.push(...paths);
   }
 
   /** The paths passed to `playAsset`, in order. */
