@@ -208,13 +208,22 @@ test.describe('keyboard and screen reader', () => {
     await expect(field).toBeFocused();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('ArrowLeft');
-    const dots = page.locator('.field__aim:visible .field__aim-dot');
-    const x = (el: Element) => (el as SVGPolylineElement).points.getItem(0).x;
-    await expect(dots).toHaveCount(49);
-    const leftOfUp = await dots.last().evaluate(x);
+    // Each dot's x on the field: the preview draws runs of dots, each along its own x axis.
+    const dotsX = () =>
+      page.locator('.field__aim:visible').evaluate((svg) =>
+        [...svg.querySelectorAll('path')].flatMap((run) => {
+          const m = (run as SVGPathElement).transform.baseVal.consolidate()!.matrix;
+          const d = run.getAttribute('d') ?? '';
+          return [...d.matchAll(/M(-?[\d.e+-]+),(-?[\d.e+-]+)/g)].map(
+            ([, x, y]) => m.a * Number(x) + m.c * Number(y) + m.e,
+          );
+        }),
+      );
+    await expect.poll(async () => (await dotsX()).length).toBe(49);
+    const leftOfUp = (await dotsX()).at(-1)!;
     expect(leftOfUp).toBeLessThan(195);
     await page.keyboard.press('ArrowRight');
-    const up = await dots.nth(5).evaluate(x);
+    const up = (await dotsX())[5];
     expect(up).toBeCloseTo(195, 6);
     await page.keyboard.press('Enter');
     await page.clock.runFor(3000);

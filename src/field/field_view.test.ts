@@ -4,6 +4,7 @@ import { FAST_TICKS_PER_FIRING } from '../round/flight_loop';
 import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
 import { FieldView, type FieldFrame } from './field_view';
 import { FieldSurface } from './surface';
+import { shownAimDots } from '../test_support/aim_dots';
 
 const TICK_MS = 16;
 
@@ -173,14 +174,12 @@ describe('hits and the aim on the field view', () => {
     const aimPath = Array.from({ length: 50 }, (_, j) => vec2(200, 600 - 10 * j));
     view.show({ ...frame(throughTargets(), 0), aimPath });
     const aim = el.querySelector<SVGSVGElement>('svg.field__aim')!;
-    const dots = [...aim.querySelectorAll('.field__aim-dot')];
-    expect(dots).toHaveLength(49);
+    const dots = shownAimDots(aim);
     expect(aim.style.visibility).toBe('');
-    expect(dots.map((d) => d.getAttribute('points'))).toEqual(
-      aimPath.slice(1).map((p) => `${p.x},${p.y} ${p.x},${p.y}`),
+    expect(dots.map(({ x, y }) => [x, Math.round(y * 1e9) / 1e9])).toEqual(
+      aimPath.slice(1).map((p) => [p.x, p.y]),
     );
-    const alpha = (d: Element) => Math.round(Number(d.getAttribute('stroke-opacity')) * 255);
-    expect([alpha(dots[0]), alpha(dots[48])]).toEqual([124, 2]);
+    expect([dots[0].alpha, dots[48].alpha]).toEqual([124, 2]);
     view.show({ ...frame(throughTargets(), 0), aimPath: [] });
     expect(aim.style.visibility).toBe('hidden');
     el.remove();

@@ -1,11 +1,11 @@
 import type { FlightTrack } from '../game/physics';
 import type { Vec2 } from '../models/game_objects';
-import { PREVIEW_POINTS, TRAIL_LENGTH } from '../game/constants';
+import { TRAIL_LENGTH } from '../game/constants';
+import { AimPreview } from './aim_preview';
 import { px, place } from './css_place';
 import { FlightPlayback } from './flight_playback';
 import {
   ACCENT,
-  AIM_DOT_RADIUS,
   ARROW_LENGTH,
   ARROW_WIDTH,
   BALL_HIGHLIGHT,
@@ -16,7 +16,6 @@ import {
   GLOW_EXTENT,
   TARGET_LOOK,
   TRAIL_MAX_RADIUS,
-  aimDotAlpha,
   cssColor,
   glowCss,
 } from './look';
@@ -30,8 +29,6 @@ export interface FieldFrame extends GamePainterValues {
   /** Ticks per 16 ms: more than 1 while a flight is hurried. */
   readonly ticksPerFiring: number;
 }
-
-const SVG = 'http://www.w3.org/2000/svg';
 
 function div(parent: Element, className: string): HTMLDivElement {
   const el = document.createElement('div');
@@ -49,9 +46,7 @@ function div(parent: Element, className: string): HTMLDivElement {
 export class FieldView {
   private readonly _surface = new FieldSurface();
   private readonly _marksLayer: HTMLDivElement;
-  private readonly _aim: SVGSVGElement;
-  private readonly _dots: SVGPolylineElement[] = [];
-  private _dotCount = 0;
+  private readonly _aim = new AimPreview();
   private readonly _dragLine: HTMLDivElement;
   private readonly _arrow: HTMLDivElement;
   private readonly _trail: HTMLDivElement[] = [];
@@ -84,19 +79,7 @@ export class FieldView {
   constructor(readonly element: HTMLElement) {
     this.element.appendChild(this._surface.canvas);
     this._marksLayer = div(this.element, 'field__layer');
-    this._aim = document.createElementNS(SVG, 'svg');
-    this._aim.setAttribute('class', 'field__aim');
-    this._aim.setAttribute('aria-hidden', 'true');
-    this._aim.style.visibility = 'hidden';
-    // A dot is a line of no length with round ends: moving it changes its points, which no
-    // style depends on, so a move restyles nothing (a circle's centre is a style property).
-    for (let j = 1; j < PREVIEW_POINTS; j++) {
-      const dot = document.createElementNS(SVG, 'polyline');
-      dot.setAttribute('class', 'field__aim-dot');
-      this._aim.appendChild(dot);
-      this._dots.push(dot);
-    }
-    this.element.appendChild(this._aim);
+    this.element.appendChild(this._aim.element);
     const drag = div(this.element, 'field__layer');
     this._dragLine = div(drag, 'field__drag-line');
     this._arrow = div(drag, 'field__arrow');
@@ -147,9 +130,7 @@ export class FieldView {
     this.element.style.height = px(height);
     this._surface.canvas.style.width = px(width);
     this._surface.canvas.style.height = px(height);
-    this._aim.setAttribute('width', String(width));
-    this._aim.setAttribute('height', String(height));
-    this._aim.setAttribute('viewBox', `0 0 ${width} ${height}`);
+    this._aim.setSize(width, height);
     this._counters.shots.parentElement!.style.top = px(height - COUNTER_STYLE.topFromBottom);
     this._placed = null;
     this._redraw();
@@ -200,7 +181,7 @@ export class FieldView {
   addLayer(className: string): HTMLElement {
     const layer = document.createElement('div');
     layer.className = `field__layer ${className}`;
-    this.element.insertBefore(layer, this._aim);
+    this.element.insertBefore(layer, this._aim.element);
     return layer;
   }
 
@@ -232,7 +213,7 @@ export class FieldView {
     }
     // Hits the playback did not lay ahead, such as those of a flight played without animations.
     frame.targetHit.forEach((hit, i) => hit && this._layMark(i));
-    if (!last || last.aimPath !== frame.aimPath) this._showAim(painter);
+    if (!last || last.aimPath !== frame.aimPath) this._aim.show(painter.aimDots());
     if (!last || last.dragStart !== frame.dragStart || last.dragCurrent !== frame.dragCurrent) {
       this._showDrag(painter);
     }
@@ -295,8 +276,6 @@ export class FieldView {
       el.style.left = px(-w / 2);
       el.style.top = px(-h / 2);
     };
-    this._aim.style.stroke = accent;
-    this._aim.style.strokeWidth = px(2 * AIM_DOT_RADIUS);
     this._dragLine.style.height = px(DRAG_LINE_WIDTH);
     this._dragLine.style.top = px(-DRAG_LINE_WIDTH / 2);
     this._dragLine.style.backgroundColor = cssColor(DRAG_LINE);
@@ -324,26 +303,6 @@ export class FieldView {
     const counters = this._counters.shots.parentElement!;
     counters.style.font = COUNTER_STYLE.font;
     counters.style.color = cssColor(COUNTER_STYLE.color);
-  }
-
-  private _showAim(painter: GamePainter): void {
-    const dots = painter.aimDots();
-    const visibility = dots.length > 0 ? '' : 'hidden';
-    if (this._aim.style.visibility !== visibility) this._aim.style.visibility = visibility;
-    if (dots.length === 0) return;
-    const n = dots.length + 1;
-    if (n !== this._dotCount) {
-      // The fading hangs on the number of points alone, which a preview keeps.
-      this._dotCount = n;
-      this._dots.forEach((el, i) => {
-        if (i < dots.length) el.setAttribute('stroke-opacity', String(aimDotAlpha(i + 1, n) / 255));
-        el.style.display = i < dots.length ? '' : 'none';
-      });
-    }
-    for (let i = 0; i < dots.length; i++) {
-      const { x, y } = dots[i];
-      this._dots[i].setAttribute('points', `${x},${y} ${x},${y}`);
-    }
   }
 
   private _showDrag(painter: GamePainter): void {

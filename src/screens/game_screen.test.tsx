@@ -7,6 +7,7 @@ import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
 import { GamePage } from './game_screen';
 import { mountScreen } from '../test_support/screen_shell';
+import { shownAimDots } from '../test_support/aim_dots';
 
 // Levels 49 and 50 play on level 1's layout here, so their win dialogs can be reached in a test.
 vi.mock('../game/level_catalogue', async (importOriginal) => {
@@ -245,6 +246,31 @@ describe('game screen', () => {
     drag(WINNING_DRAG);
     await advance(201 * 16 + 100);
     expect(dialog()!.querySelector('.game-result__text')!.textContent).toMatch(/^发射次数: 1 \/ 3/);
+  });
+
+  it('aims once a frame at the latest move, and a release before the frame shoots that way', async () => {
+    await open(1);
+    const stats = StatisticsService.instance;
+    const aim = () => document.querySelector<SVGSVGElement>('svg.field__aim')!;
+    const direction = () => {
+      const [a, b] = shownAimDots(aim());
+      return Math.round((Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI);
+    };
+    const at = (x: number, y: number) => ({ pointerId: 1, clientX: x, clientY: y });
+    fireEvent.pointerDown(field(), at(200, 400));
+    fireEvent.pointerMove(field(), at(260, 460)); // down and right: aims up and left
+    fireEvent.pointerMove(field(), at(200, 480)); // straight down: aims straight up
+    expect(aim().style.visibility).toBe('hidden');
+    await advance(20);
+    expect(direction()).toBe(-90);
+
+    // Sideways to the right, released at once: the ball leaves to the left and never climbs.
+    fireEvent.pointerMove(field(), at(300, 400));
+    fireEvent.pointerUp(field(), { pointerId: 1 });
+    expect(aim().style.visibility).toBe('hidden');
+    await advance(16 * 400);
+    expect(stats.totalShotsFired).toBe(1);
+    expect(stats.totalTargetsHit).toBe(0); // straight up would have hit level 1's one target
   });
 
   it('follows one pointer at a time; a cancelled pointer fires no shot', async () => {

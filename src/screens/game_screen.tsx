@@ -65,6 +65,9 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   private readonly _hurryHint = createRef<HTMLParagraphElement>();
   private _hintedFlight = false;
   private _pointerId: number | undefined;
+  // The drag's latest point not yet aimed at, and the frame that aims at it.
+  private _movedTo: Vec2 | undefined;
+  private _moveFrame: number | undefined;
 
   constructor(props: GamePageProps) {
     super(props);
@@ -141,6 +144,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     this._mounted = false;
     this._sideways?.stop();
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
+    this._dropMove();
     window.removeEventListener('resize', this._fit);
     this._resizes?.disconnect();
     this._view?.dispose();
@@ -229,20 +233,42 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     else this._state.onDragStart(this._fieldPosition(e));
   };
 
+  // A finger or pen may report moves faster than the screen shows frames: the aim follows the
+  // latest one, once a frame, just before the frame is drawn.
   private readonly _onPointerMove = (e: PointerEvent): void => {
     if (e.pointerId !== this._pointerId) return;
-    this._state.onDragUpdate(this._fieldPosition(e, true));
+    this._movedTo = this._fieldPosition(e, true);
+    this._moveFrame ??= requestAnimationFrame(this._aimAtMove);
   };
+
+  private readonly _aimAtMove = (): void => {
+    this._moveFrame = undefined;
+    const to = this._movedTo;
+    this._movedTo = undefined;
+    if (to) this._state.onDragUpdate(to);
+  };
+
+  private _dropMove(): void {
+    if (this._moveFrame !== undefined) cancelAnimationFrame(this._moveFrame);
+    this._moveFrame = undefined;
+    this._movedTo = undefined;
+  }
 
   private readonly _onPointerUp = (e: PointerEvent): void => {
     if (e.pointerId !== this._pointerId) return;
     this._pointerId = undefined;
+    // The shot leaves the way the finger last pointed.
+    if (this._moveFrame !== undefined) {
+      cancelAnimationFrame(this._moveFrame);
+      this._aimAtMove();
+    }
     this._state.onDragEnd();
   };
 
   private readonly _onPointerCancel = (e: PointerEvent): void => {
     if (e.pointerId !== this._pointerId) return;
     this._pointerId = undefined;
+    this._dropMove();
     this._state.onDragCancel();
   };
 
