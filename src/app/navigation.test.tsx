@@ -1,7 +1,13 @@
 import { Component, type VNode } from 'preact';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell, NavigationContext, TRANSITION_MS, type Navigation } from './navigation';
+import {
+  AppShell,
+  NavigationContext,
+  TRANSITION_MS,
+  watchHidden,
+  type Navigation,
+} from './navigation';
 import type { DialogHandle } from './dialogs';
 
 // Each probe screen hands out its navigation context and logs its unmount.
@@ -89,6 +95,24 @@ describe('navigation stack', () => {
     expect(unmounted).toEqual(['levels']);
     expect(screen.getByText('home 1')).toBeInTheDocument();
     expect(routeOf('home')).not.toHaveClass('route--hidden');
+  });
+
+  it('tells a screen when it is hidden beneath another (not while that one moves in) and shown again', async () => {
+    mount();
+    const seen: boolean[] = [];
+    const stop = watchHidden(screen.getByText('home 0'), (hidden) => seen.push(hidden));
+    act(() => void nav('home').push(<Probe name="levels" />));
+    await flush();
+    expect(seen).toEqual([false]);
+    await flush(TRANSITION_MS);
+    expect(seen).toEqual([false, true]);
+    act(() => nav('levels').pop());
+    await flush();
+    expect(seen).toEqual([false, true, false]); // in view as the top one moves out
+    stop();
+    act(() => void nav('home').push(<Probe name="levels" />));
+    await flush(TRANSITION_MS);
+    expect(seen).toHaveLength(3);
   });
 
   it('passes a replaced screen’s promise on, so a chain settles once, at the last pop', async () => {

@@ -149,7 +149,7 @@ interface RouteViewProps {
 function RouteView(props: RouteViewProps) {
   const { route, covered, busy, hidden, transitionMs, onDialogShown, notices } = props;
   const classes = ['route', `route--${route.phase}`, `route--${route.transition}`];
-  if (hidden) classes.push('route--hidden');
+  if (hidden) classes.push(HIDDEN_CLASS);
   return (
     <div
       ref={(el) => {
@@ -168,6 +168,27 @@ function RouteView(props: RouteViewProps) {
       ))}
     </div>
   );
+}
+
+const HIDDEN_CLASS = 'route--hidden';
+
+/**
+ * Tells `onChange` whenever the screen holding `el` is hidden beneath others or shown again
+ * (told at once of how it stands). Returns the way to stop hearing.
+ */
+export function watchHidden(el: Element, onChange: (hidden: boolean) => void): () => void {
+  const route = el.closest('.route');
+  if (!route || typeof MutationObserver !== 'function') return () => {};
+  let hidden = route.classList.contains(HIDDEN_CLASS);
+  onChange(hidden);
+  const observer = new MutationObserver(() => {
+    const now = route.classList.contains(HIDDEN_CLASS);
+    if (now === hidden) return;
+    hidden = now;
+    onChange(now);
+  });
+  observer.observe(route, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
 }
 
 export interface AppShellProps {

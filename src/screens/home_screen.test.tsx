@@ -130,10 +130,16 @@ describe('home menu', () => {
     expect(container.querySelector('.route--entering')).toHaveClass(`route--${transition}`);
   });
 
-  it('pulses the logo while the menu is shown and stops the pulse when the menu goes', () => {
+  it('pulses the logo while the menu is shown, rests it beneath another screen, stops it when the menu goes', async () => {
     const { container, unmount } = mountMenu();
     const pulses = container.querySelector('.home__logo')!.getAnimations();
     expect(pulses.map((a) => a.playState)).toEqual(['running']);
+    fireEvent.click(screen.getByRole('button', { name: /^游戏统计/ }));
+    await settle();
+    expect(pulses[0]!.playState).toBe('paused');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(pulses[0]!.playState).toBe('running');
     unmount();
     expect(pulses[0]!.playState).toBe('idle');
   });

@@ -11,7 +11,12 @@ import {
   mdiTrophy,
 } from '@mdi/js';
 import { APP_VERSION } from '../app/app_version';
-import { NavigationContext, type Navigation, type Transition } from '../app/navigation';
+import {
+  NavigationContext,
+  watchHidden,
+  type Navigation,
+  type Transition,
+} from '../app/navigation';
 import { prefersReducedMotion } from '../app/motion';
 import { Icon, IconButton } from '../app/widgets';
 import { STAR_TOTAL } from '../models/game_objects';
@@ -55,9 +60,18 @@ export class HomePage extends Component<object, _HomePageState> {
   private _logo: HTMLElement | null = null;
   private _disposed = false;
   private _loadTimer: ReturnType<typeof setTimeout> | undefined;
+  private _stopWatching = (): void => {};
 
   override componentDidMount(): void {
     this._controller = this._startPulse();
+    // Hidden beneath another screen the logo rests: its pulse would cost the page every frame.
+    if (this._controller && this._logo) {
+      const pulse = this._controller;
+      this._stopWatching = watchHidden(this._logo, (hidden) => {
+        if (hidden) pulse.pause();
+        else pulse.play();
+      });
+    }
     // In a task of its own: taking the page's menu over and loading its figures are then two
     // short tasks, not one long one that a tap would wait behind.
     this._loadTimer = setTimeout(() => this._reload());
@@ -65,6 +79,7 @@ export class HomePage extends Component<object, _HomePageState> {
 
   override componentWillUnmount(): void {
     this._disposed = true;
+    this._stopWatching();
     clearTimeout(this._loadTimer);
     if (this._controller) {
       // Cancelling rejects `finished`; that is the stop we asked for.
