@@ -212,8 +212,9 @@ test.describe('keyboard and screen reader', () => {
     const dotsX = () =>
       page.locator('.field__aim:visible').evaluate((svg) =>
         [...svg.querySelectorAll('path')].flatMap((run) => {
-          const m = (run as SVGPathElement).transform.baseVal.consolidate()!.matrix;
           const d = run.getAttribute('d') ?? '';
+          if (!d) return []; // a shape kept for a later preview
+          const m = (run as SVGPathElement).transform.baseVal.consolidate()!.matrix;
           return [...d.matchAll(/M(-?[\d.e+-]+),(-?[\d.e+-]+)/g)].map(
             ([, x, y]) => m.a * Number(x) + m.c * Number(y) + m.e,
           );

@@ -59,9 +59,10 @@ describe('AimPreview', () => {
       expect(dot.y).toBeCloseTo(dots[i].y, 9);
       expect(dot.alpha).toBe(dots[i].alpha);
     });
-    const runs = preview.element.querySelectorAll('path').length;
-    expect(runs).toBeGreaterThan(2); // the walls and the bar each turn it
-    expect(runs).toBeLessThan(10);
+    const runs = [...preview.element.querySelectorAll('path')].filter((p) => p.getAttribute('d'));
+    expect(runs.length).toBe(dotRuns(dots, 10).length);
+    expect(runs.length).toBeGreaterThan(2); // the walls and the bar each turn it
+    expect(runs.length).toBeLessThan(10);
   });
 
   it('moved, it follows; emptied, it hides and shows again as it was', () => {

@@ -1,6 +1,6 @@
 import type { Vec2 } from '../models/game_objects';
-import { PREVIEW_STEP } from '../game/constants';
-import { ACCENT, AIM_DOT_RADIUS, cssColor } from './look';
+import { PREVIEW_POINTS, PREVIEW_STEP } from '../game/constants';
+import { ACCENT, AIM_DOT_RADIUS, aimDotAlpha, cssColor } from './look';
 import type { DiscLook } from './painter';
 import { px } from './css_place';
 
@@ -51,6 +51,9 @@ export function dotRuns(dots: readonly Vec2[], step: number): DotRun[] {
 }
 
 let gradients = 0; // ids of the fades, one per preview in the page
+// Shapes made with the preview, before the first aim: a straight shot takes one, each turn one
+// more. More are made as a preview needs them.
+const RUNS_MADE_AHEAD = 8;
 
 /**
  * The aim preview: one SVG of a few shapes, one per run of dots. Each run lies along the x axis
@@ -80,6 +83,9 @@ export class AimPreview {
     this._fadeUrl = `url(#${id})`;
     defs.appendChild(this._fade);
     this.element.appendChild(defs);
+    // Made with the field, so the first aim of a round builds nothing.
+    this._makeFade(PREVIEW_POINTS - 1);
+    for (let r = 0; r < RUNS_MADE_AHEAD; r++) this._addRun();
   }
 
   setSize(width: number, height: number): void {
@@ -93,7 +99,7 @@ export class AimPreview {
     const visibility = dots.length > 0 ? '' : 'hidden';
     if (this.element.style.visibility !== visibility) this.element.style.visibility = visibility;
     if (dots.length === 0) return;
-    if (dots.length !== this._fadeCount) this._makeFade(dots);
+    if (dots.length !== this._fadeCount) this._makeFade(dots.length);
     const runs = dotRuns(dots, PREVIEW_STEP);
     while (this._runs.length < runs.length) this._addRun();
     this._runs.forEach((run, r) => {
@@ -115,26 +121,28 @@ export class AimPreview {
     });
   }
 
-  // Dot i fades by its index alone: its stretch of the axis, half a step to either side, has
-  // its opacity, so a dot is drawn in one flat colour.
-  private _makeFade(dots: readonly DiscLook[]): void {
-    this._fadeCount = dots.length;
+  // Dot i fades by its index alone (as the painter's dots do): its stretch of the axis, half a
+  // step to either side, has its opacity, so a dot is drawn in one flat colour.
+  private _makeFade(count: number): void {
+    this._fadeCount = count;
     const half = PREVIEW_STEP / 2;
-    const length = dots.length * PREVIEW_STEP;
+    const length = count * PREVIEW_STEP;
     this._fade.setAttribute('x1', String(-half));
     this._fade.setAttribute('x2', String(length - half));
     this._fade.setAttribute('y1', '0');
     this._fade.setAttribute('y2', '0');
     const color = cssColor(ACCENT);
-    const stops = dots.flatMap((dot, i) =>
-      [i, i + 1].map((edge) => {
+    const stops: SVGStopElement[] = [];
+    for (let i = 0; i < count; i++) {
+      const opacity = String(aimDotAlpha(i + 1, count + 1) / 255);
+      for (const edge of [i, i + 1]) {
         const stop = document.createElementNS(SVG, 'stop');
         stop.setAttribute('offset', String((edge * PREVIEW_STEP) / length));
         stop.setAttribute('stop-color', color);
-        stop.setAttribute('stop-opacity', String(dot.alpha / 255));
-        return stop;
-      }),
-    );
+        stop.setAttribute('stop-opacity', opacity);
+        stops.push(stop);
+      }
+    }
     this._fade.replaceChildren(...stops);
   }
 

@@ -12,6 +12,7 @@ export function shownAimDots(svg: SVGSVGElement): { x: number; y: number; alpha:
   const x2 = Number(fade.getAttribute('x2'));
   const dots: { x: number; y: number; alpha: number }[] = [];
   for (const run of svg.querySelectorAll('path')) {
+    if (!run.getAttribute('d')) continue; // a shape kept for a later preview
     const [a, b, c, d, e, f] = (run.getAttribute('transform') ?? '')
       .match(/-?[\d.e+-]+/g)!
       .map(Number);
