@@ -175,8 +175,11 @@ async function counterPlacement(page: Page, round: ReferenceValues, width: numbe
   const shown = await page.evaluate(
     (font) => {
       const top = document.querySelector('.game-screen__field-area')!.getBoundingClientRect().top;
+      // The look of each counter the page shows: in flight, one of those laid ahead.
       const counter = (name: string) =>
-        document.querySelector<HTMLElement>(`.field__counter--${name}`)!;
+        [...document.querySelectorAll<HTMLElement>(`.field__counter--${name}`)].find(
+          (el) => getComputedStyle(el).opacity !== '0',
+        )!;
       // An empty inline block sits on the baseline of the line it is in.
       const mark = document.createElement('span');
       mark.style.display = 'inline-block';
@@ -194,7 +197,7 @@ async function counterPlacement(page: Page, round: ReferenceValues, width: numbe
         baseline,
         ascent: metrics.fontBoundingBoxAscent,
         descent: metrics.fontBoundingBoxDescent,
-        fontSize: counter('shots').parentElement!.style.fontSize,
+        fontSize: getComputedStyle(counter('shots')).fontSize,
         shots: at('shots'),
         targets: at('targets'),
         bounces: at('bounces'),

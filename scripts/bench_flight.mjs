@@ -136,7 +136,15 @@ async function aim(cdp, at, drag) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-const counterText = (page, name) => page.locator(`.field__counter--${name}`).textContent();
+// The counter's look on screen: in flight, one of those laid ahead, each shown over its ticks.
+const counterText = (page, name) =>
+  page.evaluate(
+    (name) =>
+      [...document.querySelectorAll(`.field__counter--${name}`)].find(
+        (el) => getComputedStyle(el).opacity !== '0',
+      )?.textContent,
+    name,
+  );
 
 /** One flight from its release: the main thread's busy share and the browser's CPU. */
 export async function measureFlight(browser, origin, drag, hurry) {

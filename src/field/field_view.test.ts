@@ -51,9 +51,25 @@ function mountView(): { el: HTMLElement; view: FieldView } {
   return { el, view };
 }
 
-/** Each animated element's animations, with the ticks their windows span. */
+/**
+ * Whether the compositor shows `el` at the flight's tick `tick`: an element laid ahead is
+ * hidden but by its animation, whose keyframes switch it on and off, each held until the next.
+ */
+function shownAt(el: HTMLElement, tick: number): boolean {
+  const animation = el.getAnimations()[0];
+  if (!animation) return getComputedStyle(el).opacity !== '0';
+  const effect = animation.effect as KeyframeEffect;
+  const duration = Number(effect.getTiming().duration);
+  let opacity = NaN;
+  for (const f of effect.getKeyframes()) {
+    if (Number(f.offset) * duration <= tick * TICK_MS) opacity = Number(f.opacity);
+  }
+  return opacity !== 0;
+}
+
+/** The ball's and trail discs' animations, with the ticks their windows span. */
 function windows(root: HTMLElement) {
-  const all = [root, ...root.querySelectorAll<HTMLElement>('*')];
+  const all = [...root.querySelectorAll<HTMLElement>('.field__ball, .field__trail')];
   return all.flatMap((el) => {
     const animations = el.getAnimations();
     if (animations.length === 0) return [];
@@ -132,9 +148,10 @@ describe('hits and the aim on the field view', () => {
     expect(hitTicks).toHaveLength(2);
     const marks = [...el.querySelectorAll<HTMLElement>('.field__hit-mark')];
     expect(marks).toHaveLength(2);
-    expect(marks.map((m) => Number(m.getAnimations()[0].effect!.getTiming().delay))).toEqual(
-      hitTicks.map((t) => t * TICK_MS),
-    );
+    expect(marks.map((m, i) => [shownAt(m, hitTicks[i] - 1), shownAt(m, hitTicks[i])])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
     // The first target's mark is a square about its disc of 28.
     expect(parseFloat(marks[0].style.left)).toBeCloseTo(200 - 28 - 1, 0);
     expect(parseFloat(marks[0].style.width)).toBeCloseTo(2 * 28 + 2, 0);
@@ -158,13 +175,52 @@ describe('hits and the aim on the field view', () => {
     const round = throughTargets();
     view.show(frame(round, 0));
     view.startFlight(new FlightTrack(round));
-    // The targets are hit on ticks 17 and 38: both marks are laid together before the first.
-    for (let ticks = 1; ticks <= 4; ticks++) view.show(frame(round, ticks));
-    expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
-    for (let ticks = 5; ticks <= 10; ticks++) view.show(frame(round, ticks));
+    // The targets are hit on ticks 17 and 38: both marks are laid together well before the first.
+    for (let ticks = 1; ticks <= 5; ticks++) view.show(frame(round, ticks));
     expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(2);
     view.endFlight();
     expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
+    view.dispose();
+    el.remove();
+  });
+
+  it('lays every look of the counters ahead, each shown over its ticks, and is at rest again after', () => {
+    const { el, view } = mountView();
+    const round = throughTargets();
+    view.show(frame(round, 0));
+    view.startFlight(new FlightTrack(round));
+    const texts = (r: FlightState) => {
+      const hits = r.targetHit.filter(Boolean).length;
+      return [`SHOTS: 1 / 3`, `BOUNCES: ${r.bounceCount} / 3`, `TARGETS: ${hits} / 2`];
+    };
+    const expected: string[][] = [];
+    let ticks = 0;
+    let laidAt = -1;
+    for (let goesOn = true; goesOn; ticks++) {
+      expected.push(texts(round));
+      view.show(frame(round, ticks));
+      if (laidAt < 0 && el.querySelector('.field__counter--ahead')) laidAt = ticks;
+      goesOn = simulateTick(round, () => {});
+    }
+    expect(round.bounceCount).toBe(4);
+    expect(round.targetHit).toEqual([true, true]);
+    expect(laidAt).toBeGreaterThan(0);
+    expect(laidAt).toBeLessThan(10);
+    for (let t = laidAt; t < expected.length; t++) {
+      const shown = ['shots', 'bounces', 'targets'].map((name) =>
+        [...el.querySelectorAll<HTMLElement>(`.field__counter--${name}`)]
+          .filter((face) => shownAt(face, t))
+          .map((face) => face.textContent),
+      );
+      expect(shown).toEqual(expected[t].map((text) => [text]));
+    }
+    // One look laid for each change, none for a counter that keeps its look.
+    expect(el.querySelectorAll('.field__counter--ahead')).toHaveLength(4 + 2);
+    view.endFlight();
+    view.show(frame(round, ticks));
+    const rest = [...el.querySelectorAll('.field__counter')].map((c) => c.textContent);
+    expect(rest).toEqual(texts(round));
+    expect(el.querySelectorAll('.field__counter--ahead')).toHaveLength(0);
     view.dispose();
     el.remove();
   });

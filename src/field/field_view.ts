@@ -10,7 +10,6 @@ import {
   ARROW_WIDTH,
   BALL_HIGHLIGHT,
   BALL_RADIUS,
-  COUNTER_STYLE,
   DRAG_LINE,
   DRAG_LINE_WIDTH,
   GLOW_EXTENT,
@@ -19,7 +18,8 @@ import {
   cssColor,
   glowCss,
 } from './look';
-import { GamePainter, placeCounters, type CounterTexts, type GamePainterValues } from './painter';
+import { FieldCounters } from './field_counters';
+import { GamePainter, valuesNear, type GamePainterValues } from './painter';
 import { FieldSurface, paintHitMark, rasterOf } from './surface';
 import './field.css';
 
@@ -51,19 +51,11 @@ export class FieldView {
   private readonly _arrow: HTMLDivElement;
   private readonly _trail: HTMLDivElement[] = [];
   private readonly _ball: HTMLDivElement;
-  private readonly _counters: {
-    shots: HTMLSpanElement;
-    bounces: HTMLSpanElement;
-    targets: HTMLSpanElement;
-  };
-  private readonly _probes: HTMLDivElement;
-  private readonly _widths = new Map<string, number>();
+  private readonly _counters: FieldCounters;
   private readonly _playback: FlightPlayback;
-  private _placed: CounterTexts | null = null;
   private _width = 0;
   private _height = 0;
   private _scale = 1;
-  private _fitScale = 1;
   private _last: FieldFrame | null = null;
   // What the surface was drawn from; hits since are shown by marks.
   private _drawnFrom: unknown[] = [];
@@ -97,28 +89,21 @@ export class FieldView {
     div(this._ball, 'field__ball-glow').style.backgroundImage = glowCss();
     div(this._ball, 'field__ball-core');
     div(this._ball, 'field__ball-highlight');
-    const counters = div(this.element, 'field__counters');
-    const span = (className: string) => {
-      const el = document.createElement('span');
-      el.className = className;
-      counters.appendChild(el);
-      return el;
-    };
-    // In drawing order: where a narrow field makes them overlap, the targets lie on top.
-    this._counters = {
-      shots: span('field__counter field__counter--shots'),
-      bounces: span('field__counter field__counter--bounces'),
-      targets: span('field__counter field__counter--targets'),
-    };
-    // Counters are placed from their widths at the full size, measured by the page itself (a
-    // canvas may not know the font: WebKit's takes no system-ui), every text a round can show
-    // at once while the field is still, so a flight forces no layout.
-    this._probes = div(counters, 'field__counter-probes');
-    this._probes.setAttribute('aria-hidden', 'true');
-    this._playback = new FlightPlayback(this._ball, this._trail, {
-      lay: (index) => this._layMark(index),
-      unlay: (index) => this._unlayMark(index),
-    });
+    this._counters = new FieldCounters(this.element);
+    this._playback = new FlightPlayback(
+      this._ball,
+      this._trail,
+      {
+        lay: (index) => this._layMark(index),
+        unlay: (index) => this._unlayMark(index),
+      },
+      {
+        follow: (track, until) =>
+          this._last ? this._counters.follow(track, this._last, until) : [],
+        laidTo: () => this._counters.laidTo,
+        stop: () => this._counters.stopFollowing(),
+      },
+    );
     this._styleShapes();
   }
 
@@ -131,8 +116,7 @@ export class FieldView {
     this._surface.canvas.style.width = px(width);
     this._surface.canvas.style.height = px(height);
     this._aim.setSize(width, height);
-    this._counters.shots.parentElement!.style.top = px(height - COUNTER_STYLE.topFromBottom);
-    this._placed = null;
+    this._counters.setSize(width, height);
     this._redraw();
   }
 
@@ -151,10 +135,7 @@ export class FieldView {
     const y = (areaHeight - h * scale) / 2;
     this.element.style.transform =
       scale === 1 && x === 0 && y === 0 ? '' : `${place(x, y)} scale(${scale})`;
-    if (scale !== this._fitScale) {
-      this._fitScale = scale;
-      this._widths.clear();
-    }
+    this._counters.setFitScale(scale);
     const devicePixels = devicePixelRatio * scale;
     if (devicePixels === this._scale) return;
     this._scale = devicePixels;
@@ -217,7 +198,8 @@ export class FieldView {
     if (!last || last.dragStart !== frame.dragStart || last.dragCurrent !== frame.dragCurrent) {
       this._showDrag(painter);
     }
-    this._showCounters(painter);
+    // Once a flight's counters are laid ahead, its ticks leave them as they are.
+    if (!this._counters.following) this._counters.show(painter);
     if (this._playback.isPlaying) this._playback.advance(frame.flightTicks, frame.ticksPerFiring);
     else this._showBall(frame, painter);
   }
@@ -240,7 +222,7 @@ export class FieldView {
     this._background = getComputedStyle(this.element).backgroundColor;
     for (const mark of this._marks.values()) mark.remove();
     this._marks.clear();
-    this._measureCounters(frame);
+    this._counters.measure(frame);
   }
 
   /**
@@ -251,9 +233,13 @@ export class FieldView {
     const frame = this._last;
     if (!frame || this._shownHit[index] || !frame.targets[index]) return null;
     this._shownHit[index] = true;
-    const painter = new GamePainter({ ...frame, targetHit: this._shownHit });
     const raster = rasterOf(this._width, this._height, this._scale);
     const centre = frame.targets[index];
+    // Only what may reach into the mark is painted again.
+    const r = TARGET_LOOK.radius + 2;
+    const values = { ...frame, targetHit: this._shownHit };
+    const near = valuesNear(values, centre.x - r, centre.y - r, centre.x + r, centre.y + r);
+    const painter = new GamePainter(near);
     const mark = paintHitMark(painter, raster, centre, TARGET_LOOK.radius, this._background);
     this._marksLayer.appendChild(mark);
     this._marks.set(index, mark);
@@ -300,9 +286,6 @@ export class FieldView {
     highlight.style.width = highlight.style.height = px(h.radius * 2);
     highlight.style.left = highlight.style.top = px(GLOW_EXTENT + h.offset - h.radius);
     highlight.style.backgroundColor = cssColor(h.color);
-    const counters = this._counters.shots.parentElement!;
-    counters.style.font = COUNTER_STYLE.font;
-    counters.style.color = cssColor(COUNTER_STYLE.color);
   }
 
   private _showDrag(painter: GamePainter): void {
@@ -319,75 +302,6 @@ export class FieldView {
     line(this._dragLine, drag.from, drag.to, true);
     if (drag.arrowTip)
       line(this._arrow, { x: this._last!.launchX, y: this._last!.launchY }, drag.arrowTip, false);
-  }
-
-  private _showCounters(painter: GamePainter): void {
-    const texts = painter.counters();
-    for (const name of ['shots', 'bounces', 'targets'] as const) {
-      const el = this._counters[name];
-      if (el.textContent !== texts[name]) el.textContent = texts[name];
-    }
-    const placed = this._placed;
-    const same =
-      placed !== null &&
-      placed.shots === texts.shots &&
-      placed.targets === texts.targets &&
-      placed.bounces === texts.bounces;
-    if (same) return;
-    this._placed = texts;
-    const width = (text: string) => this._counterWidth(text);
-    const at = placeCounters(
-      { shots: width(texts.shots), targets: width(texts.targets), bounces: width(texts.bounces) },
-      this._width,
-    );
-    const box = this._counters.shots.parentElement!;
-    box.style.fontSize = px(COUNTER_STYLE.fontSize * at.scale);
-    this._counters.shots.style.left = px(at.shotsX);
-    this._counters.targets.style.left = px(at.targetsX);
-    this._counters.bounces.style.left = px(at.bouncesX);
-  }
-
-  /** A counter text's width at the full size; measured alone only if not measured ahead. */
-  private _counterWidth(text: string): number {
-    let w = this._widths.get(text);
-    if (w === undefined) {
-      this._measure([text]);
-      w = this._widths.get(text)!;
-    }
-    return w;
-  }
-
-  /** Measures every counter text `frame`'s round can show, in one layout. */
-  private _measureCounters(frame: FieldFrame): void {
-    const texts: string[] = [];
-    for (let shots = 0; shots <= frame.maxShots; shots++) {
-      texts.push(new GamePainter({ ...frame, shotsUsed: shots }).counters().shots);
-    }
-    // The bounce limit is passed by one when a flight ends on it.
-    for (let bounces = 0; bounces <= frame.maxBounces + 1; bounces++) {
-      texts.push(new GamePainter({ ...frame, bounceCount: bounces }).counters().bounces);
-    }
-    for (let hits = 0; hits <= frame.targets.length; hits++) {
-      const targetHit = frame.targets.map((_, i) => i < hits);
-      texts.push(new GamePainter({ ...frame, targetHit }).counters().targets);
-    }
-    this._measure(texts.filter((t) => !this._widths.has(t)));
-  }
-
-  private _measure(texts: readonly string[]): void {
-    if (texts.length === 0) return;
-    const probes = texts.map((text) => {
-      const probe = document.createElement('span');
-      probe.className = 'field__counter-probe';
-      probe.textContent = text;
-      this._probes.appendChild(probe);
-      return probe;
-    });
-    // The boxes are drawn scaled with the field; their layout widths are what is wanted.
-    probes.forEach((probe, i) => {
-      this._widths.set(texts[i], probe.getBoundingClientRect().width / this._fitScale);
-    });
-    this._probes.replaceChildren();
   }
 
   // Written only when changed: a write of the same value still restyles the element, on every

@@ -1,7 +1,8 @@
-import type { FlightTrack } from '../game/physics';
+import { MAX_FLIGHT_TICKS, type FlightTrack } from '../game/physics';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
 import { place } from './css_place';
-import { keyframesOf } from './keyframes';
+import type { CounterSpan } from './field_counters';
+import { indexed, keyframesOf, shownBetween } from './keyframes';
 import { TRAIL_MAX_RADIUS, trailDisc } from './look';
 
 /** Lays a hit mark over the field for the playback to show from its tick on. */
@@ -10,6 +11,16 @@ export interface HitMarks {
   lay(index: number): HTMLElement | null;
   /** Takes back a mark laid ahead whose hit was never reached. */
   unlay(index: number): void;
+}
+
+/** The counters' looks of a flight, laid ahead for the playback to show over their ticks. */
+export interface FlightCounters {
+  /** Lays the looks of the flight's ticks up to `until`; the spans begun or ended since. */
+  follow(track: FlightTrack, until: number): readonly CounterSpan[];
+  /** The tick to which looks are laid, -1 before any are. */
+  laidTo(): number;
+  /** The flight is over: the looks laid for it go. */
+  stop(): void;
 }
 
 /** One element's share of a flight: one animation over a window of ticks, moved on as it goes. */
@@ -27,8 +38,14 @@ const reach = (lane: Lane): number => lane.keys.at(-1) ?? 0;
 
 // The ball's first window, built in the shot's own frame: short, so the release costs little.
 const FIRST_TICKS = 32;
+// The trail discs' first windows, built in the flight's first ticks: short, so those cost little,
+// and long enough to give the later ticks time to move them on one by one.
+const TRAIL_FIRST_TICKS = 64;
+// A trail disc's animation is started at least this many ticks before the disc can be seen: the
+// compositor may run ahead of the ticks by up to the tolerance of _keepOnTicks.
+const TRAIL_LEAD_TICKS = 3;
 // Later windows: each move of a window restarts its animation on the compositor and costs a
-// frame there, so windows are long and moved on one a tick.
+// frame there, so windows are long.
 const WINDOW_TICKS = 1024;
 // Once the flight is played to its end, a window may reach it, up to this long: the last part of
 // a flight moves few windows, and a hurried one, which runs through them many times as fast, too.
@@ -36,29 +53,41 @@ const LAST_WINDOW_TICKS = 4096;
 // Main-thread time per tick spent playing the flight ahead, at most (a slice's worth more).
 const PLAY_AHEAD_MS = 2;
 const PLAY_AHEAD_SLICE = 16; // ticks
+// Hit marks and counter looks are shown by animations from the flight's start over this many
+// ticks: past the end of any flight, even hurried, so none starts or ends while it flies.
+const SHOWN_TICKS = MAX_FLIGHT_TICKS;
+const SHOWN_TIMING = { duration: SHOWN_TICKS * TICK_MS, fill: 'both' } as const;
+// Main-thread time per tick spent laying ahead what the flight will show: hit marks, counter
+// looks and windows moved on, soonest needed first. The page then pays for them in a few short
+// frames at the flight's start, not in a frame on each tick that shows one.
+const LAY_AHEAD_MS = 4;
+// Counter looks are laid this many ticks at a time.
+const LOOKS_SLICE_TICKS = 64;
 
 /**
  * A flight played as animations the compositor runs: the ball and the trail discs each play the
- * flight, simulated ahead of the ticks, in one animation over a window of ticks, and hit marks
- * appear on the tick of their hit. The ticks only play the flight further ahead, move windows on
- * before they run out, and keep the animations on their time: what a tick costs does not grow
- * with the flight's length, and a busy or hidden page delays the ticks, not the compositor.
+ * flight, simulated ahead of the ticks, in one animation over a window of ticks; hit marks appear
+ * on the tick of their hit and the counters change on theirs. The ticks only play the flight
+ * further ahead, lay what it will show in a few batches, each in a frame of its own, and keep
+ * the animations on their time: what a tick costs does not grow with the flight's length or its
+ * hits, and a busy or hidden page delays the ticks, not the compositor.
  */
 export class FlightPlayback {
   private _track: FlightTrack | null = null;
   private readonly _jumps = new Set<number>();
   private readonly _lanes: Lane[] = [];
   private readonly _marks: { index: number; tick: number; animation: Animation }[] = [];
+  private readonly _faces = new Map<HTMLElement, Animation>();
   private _nextHit = 0;
   private _ticks = 0;
-  // The next trail slot to start, and the first tick at which it is seen.
+  // The next trail slot to start.
   private _slot = 0;
-  private _seenAt = 0;
 
   constructor(
     private readonly _ball: HTMLElement,
     private readonly _trail: readonly HTMLElement[],
     private readonly _hitMarks: HitMarks,
+    private readonly _counters: FlightCounters,
   ) {}
 
   get isPlaying(): boolean {
@@ -68,7 +97,7 @@ export class FlightPlayback {
   /**
    * Starts the ball's first window. Until the first frame the ball's animation waits and the
    * compositor is behind the ticks, so nothing else is needed sooner: the trail discs are started
-   * on the ticks, each before it fades in, and the windows moved on as the ticks come.
+   * on the first tick, and the rest laid and moved on as the ticks come.
    */
   start(track: FlightTrack): void {
     this.stop();
@@ -84,11 +113,7 @@ export class FlightPlayback {
   advance(ticks: number, pace: number): void {
     if (!this._track) return;
     this._ticks = ticks;
-    if (ticks > 0) {
-      const started = this._startTrail(ticks, pace);
-      this._layMarks(ticks, pace);
-      this._buildAhead(ticks, pace, started);
-    }
+    if (ticks > 0) this._layAhead(ticks, pace);
     this._keepOnTicks(ticks, pace);
   }
 
@@ -99,128 +124,145 @@ export class FlightPlayback {
       mark.animation.cancel();
       if (mark.tick > this._ticks) this._hitMarks.unlay(mark.index);
     }
+    for (const animation of this._faces.values()) animation.cancel();
+    this._counters.stop();
     this._lanes.length = 0;
     this._marks.length = 0;
+    this._faces.clear();
     this._jumps.clear();
     this._track = null;
     this._nextHit = 0;
     this._ticks = 0;
     this._slot = 0;
-    this._seenAt = 0;
   }
 
   // Every element is animated this far past the tick (times a third of the pace: a hurried
   // flight keeps a shorter lead in time), so the compositor runs on while the page is busy. A
-  // window that gets this close to running out is moved on at once, with every other one as
-  // close.
+  // window that gets this close to running out is moved on at once.
   private static readonly _LEAD_TICKS = 24;
-  private static readonly _URGENT_TICKS = 4;
-  // A window is moved on early, one a tick, once it has less than half its length left and the
-  // flight is played far enough ahead to move it a long way.
-  private static readonly _EARLY_STEP_TICKS = WINDOW_TICKS / 2;
+  // Marks and looks are laid at least this far ahead of their ticks (times a third of the pace,
+  // as the lead), whatever it costs; the compositor shows them on the ticks themselves.
+  private static readonly _LAY_LEAD_TICKS = 12;
 
   /**
-   * Plays the flight a slice further ahead and moves on the windows that fall due at tick
-   * `ticks` at `pace` ticks per firing, the lane nearest to running out first. One window is
-   * moved a tick (`built` are already), more only for lanes about to run out.
+   * At tick `ticks` at `pace` ticks per firing: plays the flight a slice further ahead, lays what
+   * falls due within the leads, and then, while the tick's share of time lasts, what falls due
+   * next: the trail's start, hit marks, counter looks and windows moved on.
    */
-  private _buildAhead(ticks: number, pace: number, built: number): void {
+  private _layAhead(ticks: number, pace: number): void {
     const track = this._track!;
     const start = performance.now();
     while (!track.done && performance.now() - start < PLAY_AHEAD_MS) {
       this._playAhead(track.ticks + PLAY_AHEAD_SLICE);
     }
-    const wanted = ticks + FlightPlayback._LEAD_TICKS * Math.max(1, pace / 3);
-    const urgent = ticks + FlightPlayback._URGENT_TICKS * pace;
-    const lanes = this._lanes.filter((lane) => !(track.done && reach(lane) >= track.ticks));
-    lanes.sort((a, b) => reach(a) - reach(b));
-    let moves = built;
-    for (const lane of lanes) {
-      const until = reach(lane);
-      if (until >= wanted || (moves > 0 && until >= urgent)) break;
-      this._extend(lane, this._windowFor(lane), ticks, pace);
-      moves++;
-    }
-    if (moves > 0) return;
-    const early = FlightPlayback._EARLY_STEP_TICKS;
-    const due = lanes.find(
-      (lane) =>
-        reach(lane) < ticks + early &&
-        (this._played(lane) === track.ticks || this._played(lane) - reach(lane) >= early),
-    );
-    if (due) this._extend(due, this._windowFor(due), ticks, pace);
-  }
-
-  // A trail disc's animation is started up to this many ticks before the disc is seen: the
-  // compositor may run ahead of the ticks by up to the tolerance of _keepOnTicks.
-  private static readonly _TRAIL_LEAD_TICKS = 3;
-
-  /**
-   * At the flight's tick `ticks`, starts the trail discs that fade in from now on, and one more
-   * seen soon, so the rest come one a tick. Slots are seen in order: a longer trail holds every
-   * shorter one's discs. Returns how many it started.
-   */
-  private _startTrail(ticks: number, pace: number): number {
-    const track = this._track!;
-    const lead = FlightPlayback._TRAIL_LEAD_TICKS;
-    let ahead = 1;
-    let started = 0;
-    while (this._slot < this._trail.length) {
-      const j = this._slot + 1;
-      for (;;) {
-        if (this._seenAt > ticks + lead) return started;
-        this._playAhead(this._seenAt);
-        // The flight ends before the disc is seen.
-        if (this._seenAt > track.ticks) return started;
-        if (track.trailLengths[this._seenAt] > j) break;
-        this._seenAt++;
-      }
-      if (this._seenAt > ticks + 1) {
-        if (ahead === 0 || this._seenAt > ticks + lead) return started;
-        ahead--;
-      }
-      const el = this._trail[this._slot];
-      const lane: Lane = { el, slot: this._slot, animation: null, frames: [], keys: [] };
-      this._lanes.push(lane);
-      this._extend(lane, this._windowFor(lane), ticks, pace);
-      this._slot++;
-      started++;
-    }
-    return started;
-  }
-
-  // A hit mark is laid at least this far ahead of its tick (times a third of the pace, as the
-  // lead), painted while the page has time and shown by the compositor on the tick itself. The
-  // marks of the hits that follow soon after are laid with it, a few at most, as each laying
-  // costs the page a frame.
-  private static readonly _MARK_LEAD_TICKS = 12;
-  private static readonly _MARK_BATCH_TICKS = 48;
-  private static readonly _MARK_BATCH = 5;
-
-  /** Lays the marks of the hits due within the lead of tick `ticks`, in the order of the hits. */
-  private _layMarks(ticks: number, pace: number): void {
-    const track = this._track!;
     const scale = Math.max(1, pace / 3);
-    const due = ticks + FlightPlayback._MARK_LEAD_TICKS * scale;
-    const until = ticks + FlightPlayback._MARK_BATCH_TICKS * scale;
+    const lead = FlightPlayback._LEAD_TICKS * scale;
+    const soon = ticks + FlightPlayback._LAY_LEAD_TICKS * scale;
+    const until = performance.now() + LAY_AHEAD_MS;
+    while (this._slot < this._trail.length && this._slot + 1 <= ticks + TRAIL_LEAD_TICKS) {
+      this._startDisc(ticks, pace);
+    }
+    this._layMarks(soon);
+    const laidTo = this._counters.laidTo();
+    if (laidTo >= 0 && laidTo < soon) this._layLooks(soon);
+    for (const lane of this._lanes) {
+      if (reach(lane) < ticks + lead && !this._atEnd(lane)) {
+        this._extend(lane, this._windowFor(lane), ticks, pace);
+      }
+    }
+    for (let next = this._next(ticks, pace, lead); next && performance.now() < until;) {
+      next();
+      next = this._next(ticks, pace, lead);
+    }
+  }
+
+  /** What to lay next ahead of tick `ticks`, the soonest needed first; null when nothing is. */
+  private _next(ticks: number, pace: number, lead: number): (() => void) | null {
+    const track = this._track!;
+    let best: (() => void) | null = null;
+    let need = Infinity;
+    const consider = (tick: number, lay: () => void) => {
+      if (tick < need) [need, best] = [tick, lay];
+    };
+    // Trail slot j is first seen on tick j + 1 at the soonest; a flight that ends before never
+    // shows it.
+    const slot = this._slot;
+    if (slot < this._trail.length && !(track.done && track.ticks <= slot + 1)) {
+      consider(slot + 1 - TRAIL_LEAD_TICKS, () => this._startDisc(ticks, pace));
+    }
+    const hit = track.hits[this._nextHit];
+    if (hit && hit.tick <= track.ticks) consider(hit.tick, () => this._layMarks(hit.tick));
+    const laidTo = this._counters.laidTo();
+    if (laidTo < track.ticks) {
+      const from = Math.max(laidTo, ticks);
+      consider(from, () => this._layLooks(Math.min(track.ticks, from + LOOKS_SLICE_TICKS)));
+    }
+    // A window is moved on early once the flight is played to its end, or half a window past it,
+    // and it has less than half a window left.
+    const half = WINDOW_TICKS / 2;
+    for (const lane of this._lanes) {
+      const played = this._played(lane);
+      const r = reach(lane);
+      if (this._atEnd(lane) || played <= r || r >= ticks + half) continue;
+      if (!track.done && played - r < half) continue;
+      consider(r - lead, () => this._extend(lane, this._windowFor(lane), ticks, pace));
+    }
+    return best;
+  }
+
+  /** True once `lane`'s window reaches the end of the flight. */
+  private _atEnd(lane: Lane): boolean {
+    return this._track!.done && reach(lane) >= this._track!.ticks;
+  }
+
+  /** Starts the next trail disc, unseen until it first is: slot j once the trail is longer. */
+  private _startDisc(ticks: number, pace: number): void {
+    const lane: Lane = {
+      el: this._trail[this._slot],
+      slot: this._slot,
+      animation: null,
+      frames: [],
+      keys: [],
+    };
+    this._slot++;
+    this._lanes.push(lane);
+    this._extend(lane, TRAIL_FIRST_TICKS, ticks, pace);
+  }
+
+  /** Lays the marks of the hits known up to tick `until`, in the order of the hits. */
+  private _layMarks(until: number): void {
+    const track = this._track!;
     this._playAhead(Math.ceil(until));
-    const next = track.hits[this._nextHit];
-    if (!next || next.tick > due) return;
-    for (let laid = 0; this._nextHit < track.hits.length; this._nextHit++) {
+    for (; this._nextHit < track.hits.length; this._nextHit++) {
       const hit = track.hits[this._nextHit];
-      if (hit.tick > until || (laid >= FlightPlayback._MARK_BATCH && hit.tick > due)) return;
-      laid++;
+      if (hit.tick > until) return;
       const el = this._hitMarks.lay(hit.index);
       if (!el) continue;
-      // Hidden before the tick of its hit, shown from it on.
-      const animation = el.animate([{ opacity: 0 }, { opacity: 1 }], {
-        delay: hit.tick * TICK_MS,
-        duration: 0,
-        fill: 'both',
-      });
+      // Hidden until the tick of its hit, shown from it on.
+      const animation = el.animate(shownBetween(hit.tick, Infinity, SHOWN_TICKS), SHOWN_TIMING);
       animation.finished.catch(() => {});
       this._onClock(animation);
       this._marks.push({ index: hit.index, tick: hit.tick, animation });
+    }
+  }
+
+  /**
+   * Lays the counters' looks known up to tick `until`: each shown from its tick, and hidden from
+   * that of the next look, once known.
+   */
+  private _layLooks(until: number): void {
+    this._playAhead(Math.ceil(until));
+    for (const span of this._counters.follow(this._track!, Math.ceil(until))) {
+      const frames = shownBetween(span.from, span.to, SHOWN_TICKS);
+      const shown = this._faces.get(span.el);
+      if (shown) {
+        (shown.effect as KeyframeEffect).setKeyframes(frames);
+        continue;
+      }
+      const animation = span.el.animate(frames, SHOWN_TIMING);
+      animation.finished.catch(() => {});
+      this._onClock(animation);
+      this._faces.set(span.el, animation);
     }
   }
 
@@ -293,11 +335,15 @@ export class FlightPlayback {
     if (lane.animation) {
       // The same animation, so it keeps its time, pace and pause.
       const effect = lane.animation.effect as KeyframeEffect;
-      effect.setKeyframes(frames);
+      effect.setKeyframes(indexed(frames));
       effect.updateTiming(timing);
       return;
     }
-    const animation = lane.el.animate(frames, { ...timing, fill: 'both', easing: 'linear' });
+    const animation = lane.el.animate(indexed(frames), {
+      ...timing,
+      fill: 'both',
+      easing: 'linear',
+    });
     // A cancelled animation rejects its finished promise; nothing waits for it.
     animation.finished.catch(() => {});
     this._onClock(animation);
@@ -310,7 +356,7 @@ export class FlightPlayback {
     if (!clock || clock === animation) return;
     // A start time set is taken at once, a current time only when the animation is ready, a
     // frame later.
-    animation.playbackRate = clock.playbackRate;
+    if (animation.playbackRate !== clock.playbackRate) animation.playbackRate = clock.playbackRate;
     if (clock.startTime !== null) animation.startTime = clock.startTime;
     else if (clock.currentTime !== null) animation.currentTime = clock.currentTime;
     if (clock.playState === 'paused') animation.pause();
@@ -364,6 +410,7 @@ export class FlightPlayback {
     const animations = [
       ...this._lanes.map((lane) => lane.animation!),
       ...this._marks.map((m) => m.animation),
+      ...this._faces.values(),
     ];
     const clock = animations[0];
     if (clock.playbackRate !== pace) for (const a of animations) a.playbackRate = pace;

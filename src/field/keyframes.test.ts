@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STEP, keyframesOf } from './keyframes';
+import { STEP, indexed, keyframesOf, shownBetween } from './keyframes';
 
 /** Four values a tick from `at(t)` = [x, y] (the other two held still), ticks 0 to `ticks`. */
 function track(ticks: number, at: (t: number) => [number, number]): Float64Array {
@@ -51,5 +51,43 @@ describe('keyframesOf', () => {
       kept,
     );
     expect(kept).toEqual([500, 502, 503, 510]);
+  });
+});
+
+describe('shownBetween', () => {
+  // The opacity the keyframes give at a tick, each held until the next (steps at their ends).
+  const opacityAt = (frames: Keyframe[], tick: number, span: number) => {
+    let value = NaN;
+    for (const f of frames) if (Number(f.offset) * span <= tick) value = Number(f.opacity);
+    return value;
+  };
+
+  it.each([
+    ['shown from the start until a tick', 0, 30, [1, 1, 1, 1, 0, 0]],
+    ['shown from a tick on', 12, Infinity, [0, 0, 1, 1, 1, 1]],
+    ['shown between two ticks', 12, 30, [0, 0, 1, 1, 0, 0]],
+  ])('%s', (_name, from, to, expected) => {
+    const span = 1000;
+    const frames = shownBetween(from, to, span);
+    expect([frames[0].offset, frames.at(-1)!.offset]).toEqual([0, 1]);
+    expect(frames.every((f) => f.easing === STEP)).toBe(true);
+    expect([0, 11, 12, 29, 30, span].map((t) => opacityAt(frames, t, span))).toEqual(expected);
+  });
+});
+
+describe('indexed', () => {
+  it('lists each property over the keyframes, the easing linear where none is given', () => {
+    const frames: Keyframe[] = [
+      { transform: 'a', opacity: '1', offset: 0 },
+      { transform: 'b', opacity: '0.5', offset: 0.25, easing: STEP },
+      { transform: 'c', opacity: '0', offset: 1 },
+    ];
+    expect(indexed(frames)).toEqual({
+      transform: ['a', 'b', 'c'],
+      opacity: ['1', '0.5', '0'],
+      offset: [0, 0.25, 1],
+      easing: ['linear', STEP, 'linear'],
+    });
+    expect(indexed(frames.map(({ easing: _, ...rest }) => rest))).not.toHaveProperty('easing');
   });
 });

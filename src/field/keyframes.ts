@@ -61,3 +61,36 @@ export function keyframesOf(
   }
   return frames;
 }
+
+/**
+ * Opacity keyframes over `span` ticks that show an element from tick `from` until tick `to`
+ * (Infinity: to the end) and hide it before and after. The animation runs from the flight's start
+ * to past its end, switching only within: a composited animation that starts or ends asks the page
+ * for a frame, one whose keyframes switch does not.
+ */
+export function shownBetween(from: number, to: number, span: number): Keyframe[] {
+  const frames: Keyframe[] = [];
+  const at = (tick: number, opacity: number) =>
+    frames.push({ offset: tick / span, opacity, easing: STEP });
+  if (from > 0) at(0, 0);
+  at(from, 1);
+  if (to < span) {
+    at(to, 0);
+    at(span, 0);
+  } else at(span, 1);
+  return frames;
+}
+
+/**
+ * The same keyframes in the form of one list per property, which a browser takes in about half
+ * the time of a list of keyframes. Every keyframe has the first one's properties.
+ */
+export function indexed(frames: readonly Keyframe[]): PropertyIndexedKeyframes {
+  const lists: Record<string, (string | number | null)[]> = {};
+  for (const name of Object.keys(frames[0] ?? {})) {
+    if (name !== 'easing' && name !== 'offset') lists[name] = frames.map((f) => f[name] ?? null);
+  }
+  lists.offset = frames.map((f) => f.offset ?? null);
+  if (frames.some((f) => f.easing)) lists.easing = frames.map((f) => f.easing ?? 'linear');
+  return lists as PropertyIndexedKeyframes;
+}

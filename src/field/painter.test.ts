@@ -9,7 +9,13 @@ import {
   type Vec2,
 } from '../models/game_objects';
 import { GLOW_PROFILE, GLOW_STOPS } from './look';
-import { GamePainter, placeCounters, type GamePainterValues, type PaintContext } from './painter';
+import {
+  GamePainter,
+  placeCounters,
+  valuesNear,
+  type GamePainterValues,
+  type PaintContext,
+} from './painter';
 
 const num = (n: number) => String(+n.toFixed(3));
 
@@ -403,5 +409,47 @@ describe('placeCounters', () => {
     expect(boxes[2][1]).toBeCloseTo(width - 20, 9);
     expect(boxes[1][0] - boxes[0][1]).toBeGreaterThanOrEqual(8 - 1e-9);
     expect(boxes[2][0] - boxes[1][1]).toBeGreaterThanOrEqual(8 - 1e-9);
+  });
+});
+
+describe('valuesNear', () => {
+  it('keeps what reaches into a box: painted there, the same pixels as the whole field', () => {
+    const targets = [vec2(200, 150), vec2(256, 150), vec2(200, 40), vec2(340, 260)];
+    const values: GamePainterValues = {
+      ...quiet,
+      launchX: 200,
+      launchY: 250,
+      targets,
+      targetHit: [false, true, true, false],
+      obstacles: [
+        // A long bar whose centre lies far off but whose end crosses the box, one just touching
+        // it with its outline, and two far away.
+        obstacle(ObstacleType.normal, vec2(110, 170), 140, 12, 0.2),
+        obstacle(ObstacleType.bouncy, vec2(200, 196), 60, 12, 0),
+        obstacle(ObstacleType.sticky, vec2(60, 40), 60, 12, 1),
+        obstacle(ObstacleType.normal, vec2(330, 40), 60, 12, 0),
+      ],
+      portals: [
+        portal(vec2(240, 110), vec2(30, 280), PORTAL_PURPLE),
+        portal(vec2(30, 30), vec2(370, 200), PORTAL_PURPLE),
+      ],
+    };
+    const box = { left: 170, top: 120, right: 230, bottom: 180 };
+    const near = valuesNear(values, box.left, box.top, box.right, box.bottom);
+    expect(near.targets).toEqual([targets[0], targets[1]]);
+    expect(near.targetHit).toEqual([false, true]);
+    expect(near.obstacles).toEqual(values.obstacles.slice(0, 2));
+    expect(near.portals).toEqual(values.portals.slice(0, 1));
+    const pixels = (v: GamePainterValues) => {
+      const scale = 3;
+      const w = (box.right - box.left) * scale;
+      const h = (box.bottom - box.top) * scale;
+      const canvas = createCanvas(w, h);
+      const ctx = canvas.getContext('2d');
+      ctx.setTransform(scale, 0, 0, scale, -box.left * scale, -box.top * scale);
+      new GamePainter(v).paintField(ctx as unknown as PaintContext, 400, 300);
+      return ctx.getImageData(0, 0, w, h).data;
+    };
+    expect(Buffer.from(pixels(near)).equals(Buffer.from(pixels(values)))).toBe(true);
   });
 });

@@ -102,6 +102,43 @@ export function placeCounters(
 }
 
 /**
+ * The values with only the parts of the field whose drawing may reach into the box from `left`,
+ * `top` to `right`, `bottom`, in their order: painted clipped to that box, they give the same
+ * pixels as the whole field, for less work.
+ */
+export function valuesNear(
+  values: GamePainterValues,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): GamePainterValues {
+  // A pixel more for anti-aliased edges.
+  const near = ({ x, y }: Vec2, radius: number) =>
+    x + radius + 1 >= left &&
+    x - radius - 1 <= right &&
+    y + radius + 1 >= top &&
+    y - radius - 1 <= bottom;
+  const hits: boolean[] = [];
+  const targets = values.targets.filter((t, i) => {
+    const kept = near(t, TARGET_LOOK.radius);
+    if (kept) hits.push(values.targetHit[i] === true);
+    return kept;
+  });
+  return {
+    ...values,
+    targets,
+    targetHit: hits,
+    obstacles: values.obstacles.filter((o) =>
+      near(o.position, Math.hypot(o.width, o.height) / 2 + BAR_LOOK.outlineWidth),
+    ),
+    portals: values.portals.filter(
+      (p) => near(p.entrance, PORTAL_LOOK.outerRadius) || near(p.exit, PORTAL_LOOK.outerRadius),
+    ),
+  };
+}
+
+/**
  * The look of the play field for one snapshot of the round state. The field that stays put
  * between shots (grid, portals, bars, targets with their hit marks, launch point) is painted on
  * a surface; the parts that move on top of it (aim preview, drag indicator, trail, ball,

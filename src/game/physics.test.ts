@@ -307,20 +307,25 @@ describe('FlightTrack', () => {
     expect(pieces.xs.slice(0, n)).toEqual(whole.xs.slice(0, n));
     expect(pieces.ys.slice(0, n)).toEqual(whole.ys.slice(0, n));
     expect(pieces.trailLengths.slice(0, n)).toEqual(whole.trailLengths.slice(0, n));
+    expect(pieces.bounceCounts.slice(0, n)).toEqual(whole.bounceCounts.slice(0, n));
     expect(pieces.jumps).toEqual(whole.jumps);
     expect(s).toEqual(round());
   });
 
-  it('knows the tick of every target hit, as the round meets them', () => {
+  it('knows the tick of every target hit and the bounces after each tick, as the round meets them', () => {
     const targets = [vec2(235, 255), vec2(60, 120), vec2(390, 690), vec2(300, 40)];
     const s = flight({ ...round(), targets, targetHit: targets.map(() => false) });
     const track = new FlightTrack(s);
     track.extend(5000);
     const met: { tick: number; index: number }[] = [];
+    const bounces = [0];
     for (let n = 1; n <= track.ticks; n++) {
       simulateTick(s, (e) => e.kind === 'target' && met.push({ tick: n, index: e.index }));
+      bounces.push(s.bounceCount);
     }
     expect(met.length).toBeGreaterThan(1);
     expect(track.hits).toEqual(met);
+    expect(bounces.at(-1)).toBeGreaterThan(5);
+    expect([...track.bounceCounts.slice(0, track.ticks + 1)]).toEqual(bounces);
   });
 });

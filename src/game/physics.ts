@@ -275,6 +275,8 @@ export class FlightTrack {
   ys = new Float64Array(256);
   /** Trail points after each tick: the ball centres of the `trailLengths[i]` ticks before i. */
   trailLengths = new Uint8Array(256);
+  /** The flight's bounces counted after each tick. */
+  bounceCounts = new Uint32Array(256);
   /** Ticks whose move is a jump (a portal), not a glide from the tick before. */
   readonly jumps: number[] = [];
   /** The targets hit, in order, each with the tick that hits it. */
@@ -314,7 +316,7 @@ export class FlightTrack {
 
   private _record(tick: number): void {
     if (tick >= this.xs.length) {
-      const grow = <T extends Float64Array | Uint8Array>(old: T, made: T): T => {
+      const grow = <T extends Float64Array | Uint8Array | Uint32Array>(old: T, made: T): T => {
         made.set(old);
         return made;
       };
@@ -322,10 +324,12 @@ export class FlightTrack {
       this.xs = grow(this.xs, new Float64Array(size));
       this.ys = grow(this.ys, new Float64Array(size));
       this.trailLengths = grow(this.trailLengths, new Uint8Array(size));
+      this.bounceCounts = grow(this.bounceCounts, new Uint32Array(size));
     }
     this.xs[tick] = this._copy.ballX;
     this.ys[tick] = this._copy.ballY;
     this.trailLengths[tick] = this._copy.trail.length;
+    this.bounceCounts[tick] = this._copy.bounceCount;
   }
 }
 
