@@ -91,8 +91,8 @@ describe('a flight played by the field view', () => {
       const track = new FlightTrack(round);
       view.startFlight(track);
       view.show(frame(round, 0));
-      expect(windows(el)).toEqual([{ count: 1, from: 0, to: 32 }]);
-      expect(track.ticks).toBe(32);
+      expect(windows(el)).toEqual([{ count: 1, from: 0, to: 8 }]);
+      expect(track.ticks).toBe(8);
 
       let ticks = 0;
       while (!track.done || ticks < track.ticks - pace) {

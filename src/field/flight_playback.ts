@@ -36,8 +36,9 @@ interface Lane {
 
 const reach = (lane: Lane): number => lane.keys.at(-1) ?? 0;
 
-// The ball's first window, built in the shot's own frame: short, so the release costs little.
-const FIRST_TICKS = 32;
+// The ball's first window, built in the shot's own frame: short, so the release costs little;
+// the first tick moves it on.
+const FIRST_TICKS = 8;
 // The trail discs' first windows, built in the flight's first ticks: short, so those cost little,
 // and long enough to give the later ticks time to move them on one by one.
 const TRAIL_FIRST_TICKS = 64;
@@ -52,15 +53,15 @@ const WINDOW_TICKS = 1024;
 const LAST_WINDOW_TICKS = 4096;
 // Main-thread time per tick spent playing the flight ahead, at most (a slice's worth more).
 const PLAY_AHEAD_MS = 2;
+// Main-thread time per tick for that and for laying ahead what the flight will show: hit marks,
+// counter looks, trail discs and windows moved on, soonest needed first. The page then pays for
+// them in a few short frames at the flight's start, not in a frame on each tick that shows one.
+const LAY_AHEAD_MS = 4;
 const PLAY_AHEAD_SLICE = 16; // ticks
 // Hit marks and counter looks are shown by animations from the flight's start over this many
 // ticks: past the end of any flight, even hurried, so none starts or ends while it flies.
 const SHOWN_TICKS = MAX_FLIGHT_TICKS;
 const SHOWN_TIMING = { duration: SHOWN_TICKS * TICK_MS, fill: 'both' } as const;
-// Main-thread time per tick spent laying ahead what the flight will show: hit marks, counter
-// looks and windows moved on, soonest needed first. The page then pays for them in a few short
-// frames at the flight's start, not in a frame on each tick that shows one.
-const LAY_AHEAD_MS = 4;
 // Counter looks are laid this many ticks at a time.
 const LOOKS_SLICE_TICKS = 64;
 
@@ -158,7 +159,7 @@ export class FlightPlayback {
     const scale = Math.max(1, pace / 3);
     const lead = FlightPlayback._LEAD_TICKS * scale;
     const soon = ticks + FlightPlayback._LAY_LEAD_TICKS * scale;
-    const until = performance.now() + LAY_AHEAD_MS;
+    const until = start + LAY_AHEAD_MS;
     while (this._slot < this._trail.length && this._slot + 1 <= ticks + TRAIL_LEAD_TICKS) {
       this._startDisc(ticks, pace);
     }
