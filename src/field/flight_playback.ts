@@ -79,6 +79,10 @@ export class FlightPlayback {
   private readonly _lanes: Lane[] = [];
   private readonly _marks: { index: number; tick: number; animation: Animation }[] = [];
   private readonly _faces = new Map<HTMLElement, Animation>();
+  // Every animation of the flight, the ball's first: the ball's is the clock the rest keep to.
+  private readonly _animations: Animation[] = [];
+  // Set once all the flight shows is laid, to its end.
+  private _laidAll = false;
   private _nextHit = 0;
   private _ticks = 0;
   // The next trail slot to start.
@@ -114,7 +118,7 @@ export class FlightPlayback {
   advance(ticks: number, pace: number): void {
     if (!this._track) return;
     this._ticks = ticks;
-    if (ticks > 0) this._layAhead(ticks, pace);
+    if (ticks > 0 && !this._laidAll) this._layAhead(ticks, pace);
     this._keepOnTicks(ticks, pace);
   }
 
@@ -130,6 +134,8 @@ export class FlightPlayback {
     this._lanes.length = 0;
     this._marks.length = 0;
     this._faces.clear();
+    this._animations.length = 0;
+    this._laidAll = false;
     this._jumps.clear();
     this._track = null;
     this._nextHit = 0;
@@ -175,6 +181,13 @@ export class FlightPlayback {
       next();
       next = this._next(ticks, pace, lead);
     }
+    // From here on the ticks only keep the animations on their time.
+    this._laidAll =
+      track.done &&
+      this._nextHit === track.hits.length &&
+      this._counters.laidTo() >= track.ticks &&
+      (this._slot === this._trail.length || track.ticks <= this._slot + 1) &&
+      this._lanes.every((lane) => this._atEnd(lane));
   }
 
   /** What to lay next ahead of tick `ticks`, the soonest needed first; null when nothing is. */
@@ -244,6 +257,7 @@ export class FlightPlayback {
       animation.finished.catch(() => {});
       this._onClock(animation);
       this._marks.push({ index: hit.index, tick: hit.tick, animation });
+      this._animations.push(animation);
     }
   }
 
@@ -264,6 +278,7 @@ export class FlightPlayback {
       animation.finished.catch(() => {});
       this._onClock(animation);
       this._faces.set(span.el, animation);
+      this._animations.push(animation);
     }
   }
 
@@ -349,6 +364,7 @@ export class FlightPlayback {
     animation.finished.catch(() => {});
     this._onClock(animation);
     lane.animation = animation;
+    this._animations.push(animation);
   }
 
   /** Puts a new animation on the ball's time, its pace and pause. */
@@ -408,11 +424,7 @@ export class FlightPlayback {
   private static readonly _SYNC_TOLERANCE_MS = 2 * TICK_MS;
 
   private _keepOnTicks(ticks: number, pace: number): void {
-    const animations = [
-      ...this._lanes.map((lane) => lane.animation!),
-      ...this._marks.map((m) => m.animation),
-      ...this._faces.values(),
-    ];
+    const animations = this._animations;
     const clock = animations[0];
     if (clock.playbackRate !== pace) for (const a of animations) a.playbackRate = pace;
     const due = ticks * TICK_MS;

@@ -64,6 +64,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   private _sideways: { readonly sideways: boolean; stop(): void } | undefined;
   private readonly _hurryHint = createRef<HTMLParagraphElement>();
   private _hintedFlight = false;
+  private _labelled = '';
   private _pointerId: number | undefined;
   // The drag's latest point not yet aimed at, and the frame that aims at it.
   private _movedTo: Vec2 | undefined;
@@ -198,8 +199,12 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     const field = this._field.current;
     if (!field) return;
     const [shotsLeft, targetsLeft] = this._left(frame);
+    // Every tick of a flight comes here: the name is made again only when it changes.
     const label = fieldLabel(this.props.level, shotsLeft, targetsLeft);
-    if (field.getAttribute('aria-label') !== label) field.setAttribute('aria-label', label);
+    if (label !== this._labelled) {
+      this._labelled = label;
+      field.setAttribute('aria-label', label);
+    }
   }
 
   // A stopped flight says what it hit; a restarted one ends unjudged and reports nothing.
