@@ -63,7 +63,8 @@ export default defineConfig({
         // What offline play needs and nothing more: the page, every chunk (screens and workers
         // load on demand, so all of them), the favicon it links and the sounds. No icons.
         globPatterns: [
-          '**/*.{js,css,html,svg}',
+          '**/*.{js,css,html}',
+          'favicon.png',
           // Patterns are case-sensitive and the effects end in .WAV.
           'assets/effect/*.{wav,WAV,mp3,MP3}',
         ],

@@ -152,7 +152,11 @@ function precache(outDir) {
     const size = COMPRESSED.has(ext) ? gz(bytes) : bytes.length;
     raw += bytes.length;
     sent += size;
-    const kind = ext === '.png' ? 'icons' : ext === '.wav' || ext === '.mp3' ? 'sounds' : 'code';
+    const kind = url.startsWith('icons/')
+      ? 'icons'
+      : ext === '.wav' || ext === '.mp3'
+        ? 'sounds'
+        : 'code';
     byKind.set(kind, (byKind.get(kind) ?? 0) + kib(size));
   }
   return { count: urls.length, rawKiB: kib(raw), sentKiB: kib(sent), byKind };

@@ -6,5 +6,7 @@ export const LOGO_RADIUS: Readonly<Record<IconKind, number>>;
 export const ICONS: readonly { file: string; size: number; kind: IconKind }[];
 export function drawBackground(ctx: SKRSContext2D, size: number): void;
 export function drawIcon(size: number, kind: IconKind): Canvas;
+export const FAVICON: { readonly file: string; readonly size: number };
+export function drawFavicon(size: number): Canvas;
 export function shrinkPng(path: string): void;
-export function writeIcons(outDir: string): void;
+export function writeIcons(outDir: string, publicDir?: string): void;

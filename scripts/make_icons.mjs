@@ -104,6 +104,30 @@ export function drawIcon(size, kind) {
   return canvas;
 }
 
+/** The page's favicon, size px square: the accent circle with a white ball, on nothing. */
+export const FAVICON = { file: 'favicon.png', size: 32 };
+
+// A bitmap, not a drawing: the browser fetches and decodes the favicon again whenever the page
+// starts to sound (a shot's sound, after a quiet spell), and a drawing costs the page a document
+// of its own each time, in the middle of a flight's first frames.
+export function drawFavicon(size) {
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  const c = size / 2;
+  const fill = ctx.createLinearGradient(0, 0, size, 0);
+  fill.addColorStop(0, ACCENT);
+  fill.addColorStop(1, ACCENT_END);
+  ctx.beginPath();
+  ctx.arc(c, c, (size * 30) / 64, 0, Math.PI * 2);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(c, c, (size * 13) / 64, 0, Math.PI * 2);
+  ctx.fillStyle = '#ffffff';
+  ctx.fill();
+  return canvas;
+}
+
 function run(tool, args) {
   const result = spawnSync(tool, args, { stdio: 'ignore' });
   if (result.error || result.status !== 0) {
@@ -123,8 +147,11 @@ export function shrinkPng(path) {
   rmSync(candidate);
 }
 
-export function writeIcons(outDir) {
+export function writeIcons(outDir, publicDir = dirname(outDir)) {
   mkdirSync(outDir, { recursive: true });
+  const favicon = join(publicDir, FAVICON.file);
+  writeFileSync(favicon, drawFavicon(FAVICON.size).toBuffer('image/png'));
+  shrinkPng(favicon);
   for (const { file, size, kind } of ICONS) {
     const path = join(outDir, file);
     writeFileSync(path, drawIcon(size, kind).toBuffer('image/png'));
@@ -136,5 +163,5 @@ export function writeIcons(outDir) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
   writeIcons(outDir);
-  console.log(`wrote ${ICONS.length} icons to ${outDir}`);
+  console.log(`wrote ${ICONS.length} icons to ${outDir} and the favicon beside it`);
 }

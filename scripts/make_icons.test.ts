@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Canvas } from '@napi-rs/canvas';
 import {
+  FAVICON,
   ICONS,
   LOGO_RADIUS,
   MASKABLE_SAFE_RADIUS,
   drawBackground,
+  drawFavicon,
   drawIcon,
 } from './make_icons.mjs';
 
@@ -76,19 +78,21 @@ describe('app icons', () => {
     else expect(pixelAt(data, size, 0, 0)[3]).toBe(0);
   });
 
-  it.each(ICONS.map((icon) => [icon.file, icon] as const))(
-    'committed public/icons/%s matches what the script draws now',
-    async (file, { size, kind }) => {
-      const path = join(import.meta.dirname, '..', 'public', 'icons', file);
-      const image = await loadImage(readFileSync(path));
-      expect([image.width, image.height]).toEqual([size, size]);
-      const committed = createCanvas(size, size);
-      committed.getContext('2d').drawImage(image, 0, 0);
-      const now = pixels(drawIcon(size, kind));
-      const then = pixels(committed);
-      let worst = 0;
-      for (let i = 0; i < now.length; i++) worst = Math.max(worst, Math.abs(now[i] - then[i]));
-      expect(worst, 'run node scripts/make_icons.mjs').toBeLessThanOrEqual(2);
-    },
-  );
+  it.each([
+    ...ICONS.map(
+      (icon) => [`icons/${icon.file}`, icon.size, () => drawIcon(icon.size, icon.kind)] as const,
+    ),
+    [FAVICON.file, FAVICON.size, () => drawFavicon(FAVICON.size)] as const,
+  ])('committed public/%s matches what the script draws now', async (file, size, draw) => {
+    const path = join(import.meta.dirname, '..', 'public', file);
+    const image = await loadImage(readFileSync(path));
+    expect([image.width, image.height]).toEqual([size, size]);
+    const committed = createCanvas(size, size);
+    committed.getContext('2d').drawImage(image, 0, 0);
+    const now = pixels(draw());
+    const then = pixels(committed);
+    let worst = 0;
+    for (let i = 0; i < now.length; i++) worst = Math.max(worst, Math.abs(now[i] - then[i]));
+    expect(worst, 'run node scripts/make_icons.mjs').toBeLessThanOrEqual(2);
+  });
 });
