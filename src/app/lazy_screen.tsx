@@ -21,6 +21,9 @@ export interface LazyScreen<P> extends ComponentClass<P> {
   readonly loaded: ComponentType<P> | undefined;
 }
 
+/** Told on the document once a screen whose code came after it was shown is drawn. */
+export const SCREEN_ARRIVED = 'screenarrived';
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -43,13 +46,23 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }
 
     private _unmounted = false;
+    // Its code came after it was shown: told once the screen is drawn.
+    private _late = false;
 
     override componentDidMount(): void {
       if (loaded) return;
       // A failure stays visible to the page's error reporting; the screen stays empty.
       void fetchCode().then(() => {
-        if (!this._unmounted) this.forceUpdate();
+        if (this._unmounted) return;
+        this._late = true;
+        this.forceUpdate();
       });
+    }
+
+    override componentDidUpdate(): void {
+      if (!this._late || !loaded) return;
+      this._late = false;
+      document.dispatchEvent(new Event(SCREEN_ARRIVED));
     }
 
     override componentWillUnmount(): void {

@@ -9,6 +9,7 @@ import {
   type Navigation,
 } from './navigation';
 import type { DialogHandle } from './dialogs';
+import { lazyScreen } from './lazy_screen';
 
 // Each probe screen hands out its navigation context and logs its unmount.
 const navs = new Map<string, Navigation>();
@@ -238,6 +239,23 @@ describe('focus', () => {
     act(() => nav('levels').pop());
     await flush(TRANSITION_MS);
     expect(focused()).toBe(start);
+  });
+
+  it('goes into a screen whose code arrives after its slide has ended', async () => {
+    let arrive: (screen: typeof Screen) => void = () => {};
+    const Slow = lazyScreen(() => new Promise<typeof Screen>((resolve) => (arrive = resolve)));
+    render(<AppShell home={<Screen name="home" />} useHistory={false} />);
+    act(() => void nav('home').push(<Slow name="tutorial" autofocus />));
+    await flush(TRANSITION_MS);
+    const place = focused();
+    expect(place).toHaveClass('route');
+    arrive(Screen);
+    await flush();
+    expect(focused()).toBe(screen.getByLabelText('tutorial field'));
+    // Once the player has gone on, a late screen leaves the focus where it is.
+    act(() => void nav('tutorial').push(<Screen name="levels" />));
+    await flush(TRANSITION_MS);
+    expect(focused()).toBe(screen.getByText('levels title'));
   });
 
   it('lands on the screen itself when nothing in it had the focus and it has no heading', () => {

@@ -42,6 +42,7 @@ import {
   type DialogOptions,
 } from './dialogs';
 import { HistorySync } from './history_sync';
+import { SCREEN_ARRIVED } from './lazy_screen';
 import { NoticeHost, NoticeQueue, type NoticeOptions } from './notices';
 import './navigation.css';
 
@@ -261,6 +262,7 @@ export class AppShell extends Component<AppShellProps> implements ShellStatus {
   override componentDidMount(): void {
     this._history?.attach();
     document.addEventListener('keydown', this._onKeyDown);
+    document.addEventListener(SCREEN_ARRIVED, this._onScreenArrived);
     this.props.onReady?.(this);
   }
 
@@ -282,6 +284,13 @@ export class AppShell extends Component<AppShellProps> implements ShellStatus {
     if (target.route === this._top) this._focusInto(target.route, target.restore);
   }
 
+  // A screen whose code came after its slide ended gave the focus nothing but itself to land on.
+  private readonly _onScreenArrived = (): void => {
+    const route = this._top;
+    if (!route.element || document.activeElement !== route.element) return;
+    if (this._routes.every((r) => r.phase === 'active')) this._focusInto(route, false);
+  };
+
   private _focusInto(route: Route, restore: boolean): void {
     const saved = restore ? route.returnFocus : null;
     route.returnFocus = null;
@@ -300,6 +309,7 @@ export class AppShell extends Component<AppShellProps> implements ShellStatus {
     this._unmounted = true;
     this._history?.detach();
     document.removeEventListener('keydown', this._onKeyDown);
+    document.removeEventListener(SCREEN_ARRIVED, this._onScreenArrived);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._changeListeners.clear();
