@@ -53,6 +53,10 @@ async function audit(page: Page, where: string): Promise<void> {
  * A shot by mouse drag (or, without one, by Enter on the field: the keyboard's aim as it stands),
  * its flight played on the stopped clock until the ball stops.
  */
+// On level 11 (390 × 788), a drag whose shot takes one of its two targets alone, in a window of
+// about 4°.
+const ONE_TARGET = { x: -66, y: 75 };
+
 async function shootAndLand(page: Page, drag?: { x: number; y: number }): Promise<void> {
   const before = await shotReport(page).textContent();
   await shotReport(page).evaluate((el) => (el.textContent = ''));
@@ -168,25 +172,25 @@ test('a hint taken on a generated level is worked out again after a shot the pla
 }) => {
   const errors = watchErrors(page);
   await page.clock.install();
-  await startWith(page, { unlockedLevel: 13, level_13_losses_in_a_row: 2 });
-  await openPaused(page, 13);
+  await startWith(page, { unlockedLevel: 11, level_11_losses_in_a_row: 2 });
+  await openPaused(page, 11);
   await hintButton(page).tap();
   const first = await shownHint(page);
-  await shot(page, 'hint-level-13-start');
-  // Straight up instead: the ball takes the top target alone, which no plan asked for.
-  await shootAndLand(page, { x: 0, y: 100 });
+  await shot(page, 'hint-level-11-start');
+  // Up and to the right instead: the ball takes one target alone, which no plan asked for.
+  await shootAndLand(page, ONE_TARGET);
   await expect(shotReport(page)).toHaveText(/^命中 1 个目标/);
   const again = await shownHint(page);
-  await shot(page, 'hint-level-13-after-partial-shot');
+  await shot(page, 'hint-level-11-after-partial-shot');
   expect(Math.abs(again.aim - first.aim)).toBeGreaterThan(1);
-  // The new plan wins with the two shots left, shot from the keyboard: its aim starts from the
+  // The new plan wins with the shots left, shot from the keyboard: its aim starts from the
   // hint, and Enter shoots it as it stands.
   for (let i = 0; i < 2 && !(await winDialog(page).isVisible()); i++) {
     await shownHint(page);
     await shootAndLand(page);
   }
   await expect(winDialog(page)).toBeVisible();
-  expect(await stored(page, 'level_13_hints')).toBe(1);
+  expect(await stored(page, 'level_11_hints')).toBe(1);
   expect(errors).toEqual([]);
 });
 
@@ -228,8 +232,8 @@ test.describe('without the worker', () => {
     // No service worker, which would answer it from its cache.
     await page.route('**/assets/hint_worker-*.js', (route) => route.abort());
     await page.clock.install();
-    await startWith(page, { unlockedLevel: 13, level_13_losses_in_a_row: 2 });
-    await openPaused(page, 13);
+    await startWith(page, { unlockedLevel: 11, level_11_losses_in_a_row: 2 });
+    await openPaused(page, 11);
     await hintButton(page).tap();
     const notice = page
       .locator('.notice')
@@ -238,7 +242,7 @@ test.describe('without the worker', () => {
     await shot(page, 'hint-not-found');
     await audit(page, 'the field telling no hint was found');
     await expect(ghost(page)).toHaveCount(0);
-    await shootAndLand(page, { x: 0, y: 100 });
+    await shootAndLand(page, ONE_TARGET);
     await expect(shotReport(page)).toHaveText(/^命中 1 个目标/);
     // A failed script load is the browser's own console error, nothing of the game's.
     expect(errors.filter((e) => !/hint_worker|ERR_FAILED/.test(e))).toEqual([]);

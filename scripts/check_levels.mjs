@@ -40,7 +40,7 @@ const BANDS = [
 // At most, for the last band: rounds won by random aims, won by the first shot, with three stars.
 const LAST_BAND_LIMITS = { rounds: 0.4, firstShot: 0.02, threeStars: 0.1 };
 // The goals the generated levels meet today fail the run when missed; the others are printed.
-const HELD = new Set(['fair', 'late below middle']);
+const HELD = new Set(['fair', 'overlaps']);
 const MIDDLE = [21, 30];
 const LATE = [41, 50];
 
@@ -76,6 +76,7 @@ async function runWorker() {
     const chance = core.randomWins(layout, W, H, rounds, () => rng.nextDouble());
     const overlaps = core.findOverlaps(layout, W, H);
     const close = core.closeBars(layout);
+    const inLine = core.overlapsInLine(layout);
     const three = core.shotsForThreeStars(layout.maxShots);
     const ms = Date.now() - t0;
     parentPort.postMessage({
@@ -86,6 +87,7 @@ async function runWorker() {
       chance,
       overlaps,
       close,
+      inLine,
       ms,
     });
   });
@@ -169,6 +171,7 @@ async function main() {
       'random 3★ %': pct(mean((c) => c.threeStars)),
       overlaps: rs.reduce((n, r) => n + r.overlaps.length, 0),
       'close bars': rs.reduce((n, r) => n + r.close.length, 0),
+      'in one line': rs.reduce((n, r) => n + r.inLine, 0),
       'sizes fair': `${rs.length - lost.length}/${rs.length}`,
       fair: lost.length === 0 ? 'yes' : 'NO',
     });

@@ -3,7 +3,7 @@ import { portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
 import { seededRandom } from '../src/platform/random';
 import { barRuns } from '../src/game/layout_geometry';
 import { H, W, bar, layout, open, sealed } from '../src/test_support/small_fields';
-import { closeBars, findOverlaps, randomWins } from './level_checker';
+import { closeBars, findOverlaps, overlapsInLine, randomWins } from './level_checker';
 
 describe('randomWins', () => {
   it('counts a round won by its first shot among the rounds won, and none in a sealed box', () => {
@@ -61,5 +61,24 @@ describe('findOverlaps', () => {
     ]);
     expect(findOverlaps(wall, W, H)).toEqual([]);
     expect(closeBars(wall)).toEqual(['bars 1 and 2 close']);
+    expect(overlapsInLine(wall)).toBe(0);
+  });
+
+  it('takes bars covering each other along one line for one piece drawn as one bar, and counts them', () => {
+    const a = -0.05;
+    const along = (d: number) => vec2(80 + Math.cos(a) * d, 250 + Math.sin(a) * d);
+    const pieces = [0, 40, 90].map((d) => bar(along(d).x, along(d).y, 80, 20, a));
+    // The same line a little off its axis, or another thickness, is a bar over a bar.
+    const off = bar(along(40).x, along(40).y + 3, 80, 20, a);
+    const thicker = bar(along(40).x, along(40).y, 80, 22, a);
+    const run = layout({ obstacles: pieces });
+    expect(barRuns(run.obstacles)).toEqual([[0, 3]]);
+    expect(findOverlaps(run, W, H)).toEqual([]);
+    expect(overlapsInLine(run)).toBe(2);
+    for (const other of [off, thicker]) {
+      expect(findOverlaps(layout({ obstacles: [pieces[0], other] }), W, H)).toEqual([
+        'bars 0 and 1 overlap',
+      ]);
+    }
   });
 });

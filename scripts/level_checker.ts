@@ -8,7 +8,8 @@ import {
   boxCorners,
   boxGap,
   boxesOverlap,
-  joined,
+  runOfEach,
+  sinCos,
   pointBoxDistance,
 } from '../src/game/layout_geometry';
 import { BALL_RADIUS } from '../src/game/constants';
@@ -52,11 +53,12 @@ export function randomWins(
 }
 
 /**
- * What a player would see drawn over each other, or outside the field. Bars that continue each
- * other end to end are one piece of wall, not an overlap.
+ * What a player would see drawn over each other, or outside the field. Bars of one straight
+ * piece of wall (end to end, or along one line) are drawn as one bar, not an overlap.
  */
 export function findOverlaps(layout: LevelLayout, W: number, H: number): string[] {
   const found: string[] = [];
+  const same = inOneRun(layout);
   const boxes = layout.obstacles.map((o) => barBox(o));
   boxes.forEach((b, i) => {
     if (boxCorners(b).some((p) => p.x < 0 || p.x > W || p.y < 0 || p.y > H)) {
@@ -76,7 +78,7 @@ export function findOverlaps(layout: LevelLayout, W: number, H: number): string[
       }
     });
     for (let k = i + 1; k < boxes.length; k++) {
-      if (joinedPair(layout, i, k)) continue;
+      if (same(i, k)) continue;
       if (boxesOverlap(b, boxes[k])) found.push(`bars ${i} and ${k} overlap`);
     }
   });
@@ -91,18 +93,39 @@ export function findOverlaps(layout: LevelLayout, W: number, H: number): string[
   return found;
 }
 
-const joinedPair = (layout: LevelLayout, i: number, k: number): boolean => {
-  const [a, b] = [layout.obstacles[i], layout.obstacles[k]];
-  return joined(a, b) || joined(b, a);
+// Bars of one run (laid one after the other along one straight piece of wall) are drawn as one.
+const inOneRun = (layout: LevelLayout): ((i: number, k: number) => boolean) => {
+  const run = runOfEach(layout.obstacles);
+  return (i, k) => run[i] === run[k];
 };
+
+/** Pairs of bars of one run that cover part of each other (drawn as one bar): an honest count. */
+export function overlapsInLine(layout: LevelLayout): number {
+  const same = inOneRun(layout);
+  const bars = layout.obstacles;
+  let n = 0;
+  for (let i = 0; i < bars.length; i++) {
+    for (let k = i + 1; k < bars.length; k++) {
+      if (!same(i, k)) continue;
+      const [a, b] = [bars[i], bars[k]];
+      const { sin, cos } = sinCos(a.angle);
+      const along = (b.position.x - a.position.x) * cos + (b.position.y - a.position.y) * sin;
+      const covered =
+        Math.min(along + b.width / 2, a.width / 2) - Math.max(along - b.width / 2, -a.width / 2);
+      if (covered > 1e-6) n++;
+    }
+  }
+  return n;
+}
 
 /** Pairs of bars neither joined nor a ball's width apart: a slit that looks like a gap. */
 export function closeBars(layout: LevelLayout): string[] {
   const found: string[] = [];
+  const same = inOneRun(layout);
   const boxes = layout.obstacles.map((o) => barBox(o));
   for (let i = 0; i < boxes.length; i++) {
     for (let k = i + 1; k < boxes.length; k++) {
-      if (joinedPair(layout, i, k) || boxesOverlap(boxes[i], boxes[k])) continue;
+      if (same(i, k) || boxesOverlap(boxes[i], boxes[k])) continue;
       if (boxGap(boxes[i], boxes[k]) < 2 * BALL_RADIUS) found.push(`bars ${i} and ${k} close`);
     }
   }

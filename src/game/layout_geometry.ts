@@ -146,3 +146,12 @@ export function boxGap(a: Box, b: Box): number {
   for (const p of boxCorners(b)) d = Math.min(d, pointBoxDistance(a, p.x, p.y));
   return d;
 }
+
+/** Per bar, the number of its run (`barRuns`): bars of one run are one piece of wall. */
+export function runOfEach(bars: readonly Obstacle[]): number[] {
+  const of: number[] = [];
+  barRuns(bars).forEach(([first, count], r) => {
+    for (let i = first; i < first + count; i++) of[i] = r;
+  });
+  return of;
+}

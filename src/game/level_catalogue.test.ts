@@ -11,7 +11,10 @@ import {
   TARGET_DRAWN_RADIUS,
   barBox,
   boxCorners,
+  boxGap,
+  boxesOverlap,
   pointBoxDistance,
+  runOfEach,
 } from './layout_geometry';
 import { buildLevel, type LevelLayout } from './level_catalogue';
 import { simulateTick, type FlightState } from './physics';
@@ -260,9 +263,9 @@ describe('buildLevel', () => {
           }
           // Neither under the drawn target disc nor within the ball's reach of its centre.
           for (const t of l.targets) expect(distanceToBar(o, t)).toBeGreaterThan(28);
-          // A ball on the entrance or leaving the exit touches no bar.
+          // The entrance's disc is drawn clear of the bars; a ball leaving the exit touches none.
           for (const p of l.portals) {
-            expect(distanceToBar(o, p.entrance)).toBeGreaterThan(40);
+            expect(distanceToBar(o, p.entrance)).toBeGreaterThan(25);
             expect(distanceToBar(o, p.exit)).toBeGreaterThan(40);
           }
         }
@@ -316,26 +319,28 @@ describe('buildLevel', () => {
   };
 
   it.each([
-    [360, 584],
+    [320, 512],
     [390, 788],
     [430, 876],
-  ])('on %i × %i leaves a straight way into the portal up to level 30, none after', (w, h) => {
-    const ways = (from: number, to: number) =>
-      Array.from({ length: to - from + 1 }, (_, i) =>
-        aimsIntoPortal(buildLevel(from + i, w, h), w, h),
-      );
-    expect(ways(15, 30).some((n) => n > 0)).toBe(true);
-    expect(ways(31, 50)).toEqual(Array(20).fill(0));
+  ])('on %i × %i keeps the portal above the wall: no straight flight reaches it', (w, h) => {
+    const ways = Array.from({ length: 36 }, (_, i) =>
+      aimsIntoPortal(buildLevel(15 + i, w, h), w, h),
+    );
+    expect(ways).toEqual(Array(36).fill(0));
   });
 
-  it('keeps every bar inside the field, its centre in the middle third, and off the targets and portal ends, on portrait fields from 320 × 512 to 430 × 932', () => {
-    const bad: string[] = [];
-    for (let w = 320; w <= 430; w += 22) {
+  // Portrait fields from 320 × 512 to 430 × 932, a column of heights per width.
+  it.each([320, 342, 364, 386, 408, 430])(
+    'keeps every bar inside the field, in the middle third, off the targets, the portal ends and the other bars (a ball apart, or one straight piece), on fields %i wide and 512 to 932 high',
+    (w) => {
+      const bad: string[] = [];
       for (let h = 512; h <= 932; h += 60) {
         for (let level = 11; level <= 50; level++) {
           const l = buildLevel(level, w, h);
+          const boxes = l.obstacles.map((o) => barBox(o));
+          const run = runOfEach(l.obstacles);
           l.obstacles.forEach((o, i) => {
-            const box = barBox(o);
+            const box = boxes[i];
             const at = `level ${level} on ${w} × ${h}: bar ${i}`;
             if (boxCorners(box).some((c) => c.x < 0 || c.x > w || c.y < 0 || c.y > h)) {
               bad.push(`${at} leaves the field`);
@@ -348,12 +353,18 @@ describe('buildLevel', () => {
             if (ends.some((e) => pointBoxDistance(box, e.x, e.y) < PORTAL_DRAWN_RADIUS)) {
               bad.push(`${at} over a portal end`);
             }
+            for (let k = i + 1; k < boxes.length; k++) {
+              if (run[i] === run[k]) continue;
+              if (boxesOverlap(box, boxes[k]) || boxGap(box, boxes[k]) < 30) {
+                bad.push(`${at} over or close to bar ${k}`);
+              }
+            }
           });
         }
       }
-    }
-    expect(bad).toEqual([]);
-  });
+      expect(bad).toEqual([]);
+    },
+  );
 
   it('makes both kinds of bar across the generated levels', () => {
     const types = new Set(

@@ -9,8 +9,15 @@ import {
   type Vec2,
 } from '../models/game_objects';
 import type { RandomSource } from '../platform/random';
-import { BALL_RADIUS } from './constants';
-import { barBox, pointBoxDistance, sinCos } from './layout_geometry';
+import { BALL_RADIUS, TARGET_HIT_DISTANCE } from './constants';
+import {
+  PORTAL_DRAWN_RADIUS,
+  TARGET_DRAWN_RADIUS,
+  barBox,
+  pointBoxDistance,
+  sinCos,
+  type Box,
+} from './layout_geometry';
 import type { LevelLayout } from './level_catalogue';
 import { launchPoint } from './physics';
 import { SightLines } from './sight_lines';
@@ -21,90 +28,88 @@ const BOUNCY_ABOVE = 0.7; // a draw above this makes a bouncy bar
 const MIN_BAR_LENGTH = 60; // px
 const MAX_BAR_LENGTH = 139.9; // px, just inside the range of 60 + 80
 const MIN_BAR_THICKNESS = 15; // px
-const BAR_THICKNESS_RANGE = 10; // px
+const MAX_BAR_THICKNESS = 24.9; // px
 const PORTAL_AFTER_LEVEL = 14; // generated levels above this have a portal
 const PORTAL_EDGE = 50; // px
-const CLOSED_PORTAL_FROM = 31; // levels from here on keep no way from the launch point to it
 
-// Bars lie in rows across the middle third, each row closed but for its gates: gaps between bars,
-// and between a bar and a side wall, narrower than the ball. Rows close enough that no ball fits
-// between them make one thick wall, and a gate through it is a tube that only a ball flying along
-// it passes: aimed from the launch point, not bounced in by chance.
-const ROW_TILT = 0.1; // rad, the range of a row bar's angle, centred on 0
-const ROW_HALF_HEIGHT = 16; // px: half the thickest bar (12.5) plus what the tilt adds (3.5)
-const ROW_PITCH = 33; // px: rows a ball (30 wide) cannot slip between
-const BAR_GAP_MIN = 3; // px between bars of a row
-const BAR_GAP_RANGE = 10; // px
-const WALL_GAP_MIN = 2; // px from a side wall to the row's outermost bar
-const WALL_GAP_RANGE = 8; // px
-// A gate leaves the ball room for aims half this angle either side of its middle line.
-const GATE_HALF_ANGLE_TAN = 0.0131; // tan 0.75°
-const GATE_SLACK = 4; // px beyond the ball radius
-const GATE_MIN_LEAN = 0.1; // slope
-const GATE_PLAY = 0.5; // share of its slot a gate's slope is drawn in
-const PAIR_PLAY = 0.25; // share of the lean range a pair's gates are drawn in, from the widest
-// A bar at a side wall: its centre 60 from the wall, its end within 28 of it (the ball needs 30).
-const WALL_BAR_ROOM = 94; // px
-const WALL_BAR_MIN = 66; // px, its least length
-// Portal ends are kept clear by this much (disc radius 25, and a ball leaving the exit).
-const PORTAL_CLEAR = 42; // px
-// Targets sit on a packed triangular lattice in the top band, apart from bars and the portal.
+// The wall: rows of bars across the lower part of the middle third, below the portal's entrance,
+// so that the portal only leads from one part of the top region to another. Each row is closed
+// but for its gates; pieces of a row meet end to end, and the room between two rows is one ball
+// high, so a ball let in at a slant rattles there and spends its bounces.
+const ENTRANCE_CLEAR = 28; // px from the entrance centre to the wall: its drawn disc (25) and a bit
+const ROW_CLEAR = 31; // px of room between rows: a ball (30) fits only lying flat in it
+const ROW_TILT = 0.025; // rad, the most a row leans either way, where the room allows
+const WALL_GAP_MAX = 24; // px from a side wall to a row's end: narrower than the ball
+const WALL_GAP_MIN = 2; // px
+// A gate lets a ball through along the straight line from the launch point, and aims this much
+// either side of it: tan 0.75°, with a little more room near the launch point.
+const GATE_HALF_ANGLE_TAN = 0.0131;
+const GATE_SLACK = 2.5; // px beyond the ball radius, in the first levels
+const LATE_GATE_SLACK = 1; // px, at the last level: a pair of gates narrows as the levels rise
+const GATE_MIN_LEAN = 0.12; // slope (dx per px up): a ball sent straight up comes straight back
+// Targets: on the places of a fine grid in the top band that straight flights aimed through the
+// gates (and off the walls and the portal) pass over, apart from each other, the bars and the
+// portal ends, so that each can be hit by aiming whatever was hit before.
 const TARGET_SPACING = 58; // px: the drawn discs (28) never overlap
-const LATTICE_PITCH = (TARGET_SPACING * Math.sqrt(3)) / 2;
 const TARGET_TO_BAR = 36; // px from a target centre to a bar's outline
 const TARGET_TO_PORTAL = 60; // px
-const TARGET_FAN = 6; // sight lines 0.25° apart: a fan of 1.25°
+// Where the top band is too small for them all so: the drawn discs just clear.
+const TIGHT_SPACING = TARGET_DRAWN_RADIUS * 2 + 0.01;
+const TIGHT_TO_PORTAL = TARGET_DRAWN_RADIUS + PORTAL_DRAWN_RADIUS + 1;
+const GRID_STEP = 6; // px between the places a target may take
+const FAN = 6; // sight lines 0.25° apart that should all see a target: a window of 1.25°
+const LEAST_FAN = 3; // those that must: the real window is about twice what they see
+
+const ATTEMPTS = 8; // layouts drawn at most for one level
 
 const { normal, bouncy } = ObstacleType;
-
-type Interval = [number, number];
 
 // Math.hypot may round differently between engines; a square root does not.
 const distance = (a: Vec2, b: Vec2): number => Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
 
-interface BarDraw {
-  type: ObstacleType;
-  length: number;
-  thickness: number;
+interface Row {
+  y: number; // height of the row's axis at the middle of the field
+  h: number; // thickness of its bars
+  sin: number;
+  cos: number;
   angle: number;
-  gap: number;
 }
 
-/** How many gates the wall keeps: one fewer once the levels have more bars than a row holds. */
-function gateCount(level: number): number {
-  return level <= 20 ? 3 : 2;
-}
-
-const gapOf = (d: BarDraw): number => BAR_GAP_MIN + d.gap * BAR_GAP_RANGE;
-
+// A stretch of a row's axis bars fill, in px along the axis from the middle of the field, with
+// whether it ends on a side wall.
 interface Stretch {
+  row: Row;
   from: number;
   to: number;
-  left: boolean; // ends on the left wall
+  left: boolean;
   right: boolean;
+  n: number; // bars laid along it
 }
 
-// A stretch of a row at height y, to be filled by n bars.
-interface RowStretch extends Stretch {
-  y: number;
-  n: number;
+interface BarDraw {
+  type: ObstacleType;
+  weight: number;
 }
 
-// A stretch too short for a bar's centre to sit 60 from the wall, or for one bar, stays open: it
-// only widens the gate or portal way beside it.
-const holdsBar = (s: Stretch): boolean =>
-  s.to - s.from - (s.left ? WALL_GAP_MIN : 0) - (s.right ? WALL_GAP_MIN : 0) >=
-  (s.left || s.right ? WALL_BAR_ROOM - 2 : MIN_BAR_LENGTH);
+/**
+ * How many gates a row holds: two only where a bar fits between them and a wall bar beside each
+ * (a wall bar's centre is 60 from the wall, so it reaches about 92 from it).
+ */
+const gateCount = (W: number): number => (W >= 330 ? 2 : 1);
 
 class Generator {
   readonly launch: Vec2;
   readonly portals: Portal[];
   readonly obstacles: Obstacle[] = [];
   readonly targets: Vec2[] = [];
-  // Each gate: the slope (dx per px upwards) of its middle line from the launch point.
-  private readonly _gates: number[] = [];
-  private _rowsTop = 0;
-  private _portalWay = false;
+  readonly rows: Row[] = [];
+  readonly gates: number[] = []; // slopes, dx per px up from the launch point
+  private readonly _slack: number;
+  /** Targets no window of sight lines sees (placed where the rest left room). */
+  unseen = 0;
+  /** The targets stand on a packed lattice: the top band holds no room for them along lines. */
+  packed = false;
+  private _boxes: Box[] = [];
 
   constructor(
     readonly level: number,
@@ -113,352 +118,505 @@ class Generator {
     private readonly _u: () => number,
   ) {
     this.launch = launchPoint(W, H);
+    // A lone gate keeps its width: every flight aimed past the wall goes through it.
+    this._slack =
+      gateCount(W) === 1
+        ? GATE_SLACK
+        : GATE_SLACK + ((LATE_GATE_SLACK - GATE_SLACK) * (level - 11)) / 39;
     this.portals =
       level > PORTAL_AFTER_LEVEL
         ? [portal(vec2(PORTAL_EDGE, H / 2), vec2(W - PORTAL_EDGE, H / 3), PORTAL_PURPLE)]
         : [];
   }
 
-  // The x the line of slope s from the launch point has at height y.
+  /**
+   * The rows, from the bottom of the middle third up to below the portal's entrance: as many as
+   * fit thin, then the room left shared out as thickness and lean. Draws: per row its
+   * thickness and its angle.
+   */
+  placeRows(): void {
+    const { W, H } = this;
+    const bottom = (2 * H) / 3 - 1; // the lowest row's axis, short of the band's edge
+    const top = H / 2 + ENTRANCE_CLEAR; // the highest row's upper side
+    const pitch = MIN_BAR_THICKNESS + ROW_CLEAR;
+    const count = Math.max(Math.floor((bottom - top - MIN_BAR_THICKNESS / 2 - 1) / pitch) + 1, 1);
+    const spare = Math.max(bottom - top - MIN_BAR_THICKNESS / 2 - 1 - (count - 1) * pitch, 0);
+    const share = spare / count;
+    const draws = Array.from({ length: count }, () => ({ h: this._u(), a: this._u() }));
+    const lay = (room: number): Row[] => {
+      const rows: Row[] = [];
+      // A row's axis rises or falls by at most this much across half the field.
+      const tiltMax = Math.min(ROW_TILT, room / 2 / (W / 2));
+      let y = bottom;
+      draws.forEach((d, i) => {
+        const h =
+          MIN_BAR_THICKNESS + d.h * Math.min(MAX_BAR_THICKNESS - MIN_BAR_THICKNESS, room / 2);
+        const angle = (d.a - 0.5) * 2 * tiltMax;
+        const sc = sinCos(angle);
+        const lean = (W / 2) * Math.abs(sc.sin / sc.cos);
+        if (i === 0) y = bottom - lean;
+        else {
+          const below = rows[i - 1];
+          const belowLean = (W / 2) * Math.abs(below.sin / below.cos);
+          y -= (below.h / below.cos + h / sc.cos) / 2 + ROW_CLEAR + belowLean + lean;
+        }
+        rows.push({ y, h, angle, ...sc });
+      });
+      return rows;
+    };
+    let rows = lay(share);
+    const last = rows[rows.length - 1];
+    const upper = (r: Row) => r.y - r.h / 2 / r.cos - (W / 2) * Math.abs(r.sin / r.cos);
+    if (upper(last) < top) rows = lay(0);
+    this.rows.push(...rows);
+  }
+
+  /** The x of the line of slope s from the launch point at height y. */
   private _lineX(s: number, y: number): number {
     return this.launch.x + s * (this.launch.y - y);
   }
 
-  // Half the width of a gate's clear way across a row at height y, in x.
-  private _gateHalf(s: number, y: number): number {
-    const along = (this.launch.y - y) * Math.sqrt(1 + s * s);
-    return (BALL_RADIUS + GATE_SLACK + along * GATE_HALF_ANGLE_TAN) * Math.sqrt(1 + s * s);
+  // Half the width, in x, of the way a gate of slope s keeps open across a row.
+  private _gateHalf(s: number, row: Row): number {
+    const secant = Math.sqrt(1 + s * s);
+    const along = (this.launch.y - row.y) * secant;
+    const slack = this._slack + along * GATE_HALF_ANGLE_TAN;
+    return (BALL_RADIUS + slack) * secant + (row.h / 2 + 2) * Math.abs(s);
   }
 
   /**
-   * The gates: one draw each, in slots of the slopes whose lines cross the wall's top row with a
-   * wall bar's room to each side. Gates all start at the launch point, so in the low rows near
-   * it their ways may join into one opening; higher up they part.
+   * The gates: slopes of straight lines from the launch point, leaning to either side; each
+   * crosses the top row with a wall bar's room beside it. A pair stands apart by a bar at the top
+   * row: one gate steep, whose flights come back down the middle off the top wall, the other
+   * leaning out to a side. Draws: the side, then per gate one.
    */
-  placeGates(count: number, rowsTop: number): void {
-    this._rowsTop = rowsTop;
-    const rise = this.launch.y - rowsTop;
-    const reach =
-      this.W / 2 - WALL_BAR_ROOM - BALL_RADIUS - GATE_SLACK - rise * GATE_HALF_ANGLE_TAN;
-    const smax = Math.max(reach, 0) / rise;
-    // Gates lean, to alternate sides from a drawn one: a ball flying straight up a gate would
-    // come straight back down it off the top wall.
-    const smin = Math.min(GATE_MIN_LEAN, smax / 2);
+  placeGates(): void {
+    const count = gateCount(this.W);
+    const top = this.rows[this.rows.length - 1];
+    const rise = this.launch.y - top.y;
+    // Room from the wall to a gate's outer side at the top row, for a wall bar.
+    const wallRoom = 2 * SIDE_MARGIN - WALL_GAP_MAX + 2;
     const first = this._u() < 0.5 ? -1 : 1;
-    if (count === 2) {
-      // A pair leans as far as it may, to keep a bar between its gates at the top row; where
-      // even that does not fit, their ways join into one wider gate, and on a field too small
-      // for a bar beside that, one gate stays.
-      for (const side of [first, -first]) {
-        const lean = smax - this._u() * PAIR_PLAY * (smax - smin);
-        this._gates.push(side * lean);
-      }
-      if (!this._rowYs().some((y) => this._stretches(y).some(holdsBar))) this._gates.pop();
-    } else {
-      const perSide = [Math.ceil(count / 2), Math.floor(count / 2)];
-      for (let i = 0; i < count; i++) {
-        const n = perSide[i % 2];
-        const slot = (smax - smin) / n;
-        const k = Math.trunc(i / 2);
-        const room = slot * GATE_PLAY;
-        const lean = smin + k * slot + (slot - room) / 2 + this._u() * room;
-        this._gates.push((i % 2 === 0 ? first : -first) * lean);
-      }
+    // The widest lean whose gate still leaves the wall bar its room.
+    let smax = GATE_MIN_LEAN;
+    for (let s = GATE_MIN_LEAN; s < 3; s += 0.01) {
+      if (this.W / 2 - s * rise - this._gateHalf(s, top) < wallRoom) break;
+      smax = s;
     }
-    // The way into the portal only where the wall closes over its entrance, so that it leads
-    // into a pocket and not up past the wall; and only up to the middle levels: the exit sends a
-    // ball past the wall, and so many random shots find their way there that the late levels
-    // would be the easier ones.
-    const e = this.portals[0]?.entrance;
-    this._portalWay =
-      e !== undefined &&
-      this._closedEntrance === undefined &&
-      rowsTop + 2 * ROW_PITCH <= e.y - PORTAL_CLEAR - ROW_HALF_HEIGHT;
-  }
-
-  // The entrance of a portal no way from the launch point leads to: the late levels'.
-  private get _closedEntrance(): Vec2 | undefined {
-    return this.level >= CLOSED_PORTAL_FROM ? this.portals[0]?.entrance : undefined;
-  }
-
-  // The heights of the rows, from the wall's top row down to the bottom of the middle third.
-  private _rowYs(): number[] {
-    const ys: number[] = [];
-    for (let y = this._rowsTop; y <= (2 * this.H) / 3 - 1; y += ROW_PITCH) ys.push(y);
-    return ys;
-  }
-
-  // The parts of a row at height y the gates and the portal keep free of bars.
-  private _cuts(y: number): Interval[] {
-    const cuts: Interval[] = [];
-    const span = (s: number, half: (y: number) => number): Interval => {
-      const xs = [y - ROW_HALF_HEIGHT, y + ROW_HALF_HEIGHT].flatMap((r) => {
-        const h = half(r);
-        return [this._lineX(s, r) - h, this._lineX(s, r) + h];
-      });
-      return [Math.min(...xs), Math.max(...xs)];
-    };
-    for (const s of this._gates) cuts.push(span(s, (r) => this._gateHalf(s, r)));
-    for (const p of this.portals) {
-      // The way from the launch point into the entrance, for rows below it.
-      if (this._portalWay && y - ROW_HALF_HEIGHT > p.entrance.y) {
-        const s = (p.entrance.x - this.launch.x) / (this.launch.y - p.entrance.y);
-        const half = (BALL_RADIUS + GATE_SLACK + 4) * Math.sqrt(1 + s * s);
-        cuts.push(span(s, () => half));
-      }
-      for (const e of [p.entrance, p.exit]) {
-        const dy = Math.max(Math.abs(e.y - y) - ROW_HALF_HEIGHT, 0);
-        if (dy >= PORTAL_CLEAR) continue;
-        const dx = Math.sqrt(PORTAL_CLEAR * PORTAL_CLEAR - dy * dy);
-        cuts.push([e.x - dx, e.x + dx]);
-      }
+    if (count === 1) {
+      this.gates.push(first * (GATE_MIN_LEAN + this._u() * Math.max(smax - GATE_MIN_LEAN, 0)));
+      return;
     }
-    return cuts;
+    // The two leans together: far enough apart at the top row for a bar between the gates.
+    const apart = (a: number, b: number) =>
+      (a + b) * rise - this._gateHalf(a, top) - this._gateHalf(b, top) >= MIN_BAR_LENGTH + 2;
+    // The steep one as steep as drawn, or as little less steep as lets the other stand apart.
+    let steep = GATE_MIN_LEAN + this._u() * Math.max(smax / 2 - GATE_MIN_LEAN, 0);
+    while (steep < smax && !apart(steep, smax)) steep += 0.005;
+    if (!apart(steep, smax)) {
+      this.gates.push(first * (GATE_MIN_LEAN + this._u() * Math.max(smax - GATE_MIN_LEAN, 0)));
+      return;
+    }
+    let out = steep;
+    while (!apart(steep, out)) out += 0.005;
+    out += this._u() * (smax - out);
+    this.gates.push(first * steep, -first * out);
   }
 
-  // The stretches of a row bars may fill: the field less the cuts, each with whether it ends on
-  // a side wall (left, right).
-  private _stretches(y: number): Stretch[] {
-    const cuts = this._cuts(y).sort((a, b) => a[0] - b[0]);
+  // The stretches of a row bars may fill: the axis less the gates' ways, each at least a bar
+  // long (a shorter one only widens the gate beside it), and a wall bar's room at the walls.
+  private _stretches(row: Row): Stretch[] {
+    const { W } = this;
+    const toT = (x: number) => (x - W / 2) / row.cos;
+    const cuts = this.gates
+      .map((s) => {
+        const x = this._lineX(s, row.y);
+        const half = this._gateHalf(s, row);
+        return [toT(x - half), toT(x + half)];
+      })
+      .sort((a, b) => a[0] - b[0]);
+    // The ends of the axis: a bar's corner no nearer the wall than the least gap.
+    const endT = (W / 2 - WALL_GAP_MIN - (row.h / 2) * Math.abs(row.sin)) / row.cos;
     const out: Stretch[] = [];
-    let from = 0;
+    let from = -endT;
     let left = true;
     for (const [a, b] of cuts) {
-      if (a > from) out.push({ from, to: a, left, right: false });
+      if (a > from) out.push({ row, from, to: a, left, right: false, n: 0 });
       if (b > from) {
         from = b;
         left = false;
       }
     }
-    if (this.W > from) out.push({ from, to: this.W, left, right: true });
-    return out;
+    if (endT > from) out.push({ row, from, to: endT, left, right: true, n: 0 });
+    // A wall stretch too short for its bar to reach 60 from the wall starts further from it.
+    const kept = out.filter((s) => this._holds(s));
+    const half = W / 2 / row.cos;
+    const reach = (2 * SIDE_MARGIN) / row.cos;
+    for (const s of kept) {
+      if (s.left) s.from = Math.max(s.from, reach - (s.to + half) - half + 0.02);
+      if (s.right) s.to = Math.min(s.to, half - (reach - (half - s.from)) - 0.02);
+    }
+    return kept;
+  }
+
+  // Whether a stretch takes a bar: one at a wall must reach far enough from it for a centre 60
+  // from the wall within a gap narrower than the ball.
+  private _holds(s: Stretch): boolean {
+    const len = s.to - s.from;
+    if (len < MIN_BAR_LENGTH) return false;
+    const reach = (2 * SIDE_MARGIN - WALL_GAP_MAX) / s.row.cos;
+    const fromWall = (t: number) => t + this.W / 2 / s.row.cos;
+    if (s.left && fromWall(s.to) < reach) return false;
+    if (s.right && this.W / s.row.cos - fromWall(s.from) < reach) return false;
+    return true;
   }
 
   /**
-   * The bars, row by row from the bottom of the middle third up. Draws, all first: per bar its
-   * type, a length share, a thickness share, its angle and the gap after it. A row is laid only
-   * when the bars left close it; bars beyond what the rows need join their rows' stretches, end
-   * to end, overlapping only where a stretch holds more of them than fit side by side.
+   * The bars: rows closed from the top one down while the bars last, a row the bars cannot close
+   * laid from its middle out; bars beyond what closing needs split the stretches into more pieces,
+   * end to end, and where a stretch holds more than fit end to end, they overlap along its
+   * one straight line, drawn as one bar. Draws, all first: per bar its type and a length weight.
    */
   placeBars(count: number): void {
     const u = this._u;
     const draws: BarDraw[] = Array.from({ length: count }, () => ({
       type: u() > BOUNCY_ABOVE ? bouncy : normal,
-      length: u(),
-      thickness: u(),
-      angle: (u() - 0.5) * ROW_TILT,
-      gap: u(),
+      weight: 1 + u(),
     }));
-    // Top down: the rows nearest the targets close the wall first, whatever the count. But a
-    // portal with no way to it must sit in the wall or above it, never open to the launch point
-    // below a short wall: then the wall closes from the bottom of the middle third up.
-    let { rows, left } = this._closeRows(this._rowYs(), count);
-    const e = this._closedEntrance;
-    const last = rows.at(-1)?.[0]?.y ?? -Infinity;
-    if (e && last < e.y + PORTAL_CLEAR + ROW_HALF_HEIGHT) {
-      ({ rows, left } = this._closeRows(this._rowYs().reverse(), count));
+    const rows = [...this.rows].reverse().map((r) => this._stretches(r));
+    const need = (s: Stretch) => Math.ceil((s.to - s.from) / MAX_BAR_LENGTH);
+    const fit = (s: Stretch) => Math.floor((s.to - s.from) / MIN_BAR_LENGTH);
+    let left = count;
+    const used: Stretch[] = [];
+    for (const row of rows) {
+      const total = row.reduce((n, s) => n + need(s), 0);
+      if (total <= left) {
+        for (const s of row) s.n = need(s);
+        used.push(...row);
+        left -= total;
+        continue;
+      }
+      // Too few to close it: the stretches nearest the middle first.
+      const byMiddle = [...row].sort((a, b) => Math.abs(a.from + a.to) - Math.abs(b.from + b.to));
+      for (const s of byMiddle) {
+        if (left === 0) break;
+        s.n = Math.min(need(s), left);
+        left -= s.n;
+        used.push(s);
+      }
+      break;
     }
-    // The rest join the stretches, the one with the most room per bar first.
-    const all = rows.flat();
-    while (left > 0 && all.length > 0) {
-      let best = all[0];
-      for (const s of all)
-        if ((s.to - s.from) / (s.n + 1) > (best.to - best.from) / (best.n + 1)) best = s;
-      best.n++;
+    // The rest: where a stretch holds one more end to end, the most room per bar first; then
+    // along the stretches' lines.
+    const roomPer = (s: Stretch) => (s.to - s.from) / (s.n + 1);
+    const pick = (ok: (s: Stretch) => boolean): Stretch | undefined => {
+      let best: Stretch | undefined;
+      for (const s of used) if (ok(s) && (!best || roomPer(s) > roomPer(best))) best = s;
+      return best;
+    };
+    while (left > 0 && used.length > 0) {
+      // Bars overlapping along a stretch stand at least a pixel apart, each further along.
+      const s =
+        pick((s) => s.n + 1 <= fit(s)) ??
+        pick((s) => s.to - s.from - this._overlapWidth(s) >= s.n) ??
+        pick(() => true)!;
+      s.n++;
       left--;
     }
+    // In the order of the rows from the bottom up, each left to right.
+    const order = [...used].sort((a, b) => b.row.y - a.row.y || a.from - b.from);
+    // The bouncy bars in the highest rows: under the wall, where the random shots rattle, a
+    // bouncy bar would speed them up and give them more tries at a gate.
+    const kinds = draws.map((d) => d.type).sort((a, b) => b - a);
+    const slots: number[] = [];
     let next = 0;
-    for (const s of all) {
-      const ds = draws.slice(next, next + s.n);
+    for (const s of order) {
+      for (let i = 0; i < s.n; i++) slots.push(next + i);
       next += s.n;
-      this._layStretch(s, ds);
+    }
+    const byHeight = [...slots].sort(
+      (a, b) => this._rowOf(order, a).y - this._rowOf(order, b).y || a - b,
+    );
+    byHeight.forEach((slot, i) => (draws[slot] = { ...draws[slot], type: kinds[i] }));
+    next = 0;
+    for (const s of order) {
+      this._layStretch(s, draws.slice(next, next + s.n));
+      next += s.n;
     }
   }
 
-  // Rows closed in the order of `ys` while the bars last; a first row they cannot close is laid
-  // as far as they go.
-  private _closeRows(ys: number[], count: number): { rows: RowStretch[][]; left: number } {
-    const rows: RowStretch[][] = [];
-    let left = count;
-    for (const y of ys) {
-      const row: RowStretch[] = [];
-      for (const s of this._stretches(y)) {
-        if (!holdsBar(s)) continue;
-        const len = s.to - s.from - (s.left ? WALL_GAP_MIN : 0) - (s.right ? WALL_GAP_MIN : 0);
-        row.push({ ...s, y, n: Math.ceil(len / (MAX_BAR_LENGTH + BAR_GAP_MIN)) });
-      }
-      const need = row.reduce((n, s) => n + s.n, 0);
-      if (need === 0) continue;
-      if (need > left) {
-        // Too few bars to close this row: the first rows of a level with few bars stay open.
-        if (rows.length === 0) {
-          let k = left;
-          for (const s of row) {
-            s.n = Math.min(s.n, k);
-            k -= s.n;
-          }
-          rows.push(row.filter((s) => s.n > 0));
-          left = 0;
+  // The row of the bar laid `slot`-th along the stretches in `order`.
+  private _rowOf(order: Stretch[], slot: number): Row {
+    let k = slot;
+    for (const s of order) {
+      if (k < s.n) return s.row;
+      k -= s.n;
+    }
+    return order[order.length - 1].row;
+  }
+
+  // The bars of a stretch along its axis: end to end filling it when they fit, their lengths
+  // shared by their weights; else of one length, overlapping evenly.
+  private _layStretch(s: Stretch, ds: BarDraw[]): void {
+    const { row, W } = this._ctx(s);
+    const n = ds.length;
+    const len = s.to - s.from;
+    const least = ds.map((_, i) => {
+      let m = MIN_BAR_LENGTH;
+      if (i === 0 && s.left) m = Math.max(m, this._wallLeast(s.row, s.from));
+      if (i === n - 1 && s.right) m = Math.max(m, this._wallLeast(s.row, -s.to));
+      return m;
+    });
+    const leastSum = least.reduce((a, b) => a + b, 0);
+    const put = (t: number, w: number, d: BarDraw) => {
+      const x = W / 2 + t * row.cos;
+      const y = row.y + t * row.sin;
+      this.obstacles.push(obstacle(d.type, vec2(x, y), w, row.h, row.angle));
+    };
+    if (leastSum <= len && len <= n * MAX_BAR_LENGTH) {
+      const widths = least.slice();
+      let spare = len - leastSum;
+      // Share the spare by weight, no bar past the longest; what one cannot take, the rest do.
+      for (let round = 0; round < n && spare > 1e-9; round++) {
+        const open = widths
+          .map((w, i) => (w < MAX_BAR_LENGTH - 1e-9 ? i : -1))
+          .filter((i) => i >= 0);
+        const weightSum = open.reduce((a, i) => a + ds[i].weight, 0);
+        let given = 0;
+        for (const i of open) {
+          const add = Math.min((spare * ds[i].weight) / weightSum, MAX_BAR_LENGTH - widths[i]);
+          widths[i] += add;
+          given += add;
         }
-        break;
+        spare -= given;
       }
-      rows.push(row);
-      left -= need;
-    }
-    return { rows, left };
-  }
-
-  // Bars end to end along one stretch, closing it: the drawn lengths scaled to fill it.
-  private _layStretch(s: RowStretch, ds: BarDraw[]): void {
-    let inner = s.from + (s.left ? WALL_GAP_MIN + ds[0].gap * WALL_GAP_RANGE : 0);
-    let outer = s.to - (s.right ? WALL_GAP_MIN + ds[ds.length - 1].gap * WALL_GAP_RANGE : 0);
-    const geo = ds.map((d) => ({
-      d,
-      h: MIN_BAR_THICKNESS + d.thickness * BAR_THICKNESS_RANGE,
-      ...sinCos(d.angle),
-    }));
-    const gaps = ds.slice(0, -1).map(gapOf);
-    const gapSum = gaps.reduce((a, b) => a + b, 0);
-    const weights = ds.map((d) => 1 + d.length);
-    const weightSum = weights.reduce((a, b) => a + b, 0);
-    const extentOf = (i: number, w: number) => w * geo[i].cos + geo[i].h * Math.abs(geo[i].sin);
-    // The drawn length shares of the room, within the range; a bar at a side wall long enough
-    // to reach it from a centre 60 away.
-    const lay = (): number[] =>
-      geo.map((g, i) => {
-        const extent = ((outer - inner - gapSum) * weights[i]) / weightSum;
-        let w = Math.min(
-          Math.max((extent - g.h * Math.abs(g.sin)) / g.cos, MIN_BAR_LENGTH),
-          MAX_BAR_LENGTH,
-        );
-        if ((i === 0 && s.left) || (i === ds.length - 1 && s.right)) w = Math.max(w, WALL_BAR_MIN);
-        return w;
+      let t = s.from;
+      widths.forEach((w, i) => {
+        put(t + w / 2, w, ds[i]);
+        t += w;
       });
-    // Laid twice: a wall bar kept clear of the side margin moves the stretch's end, and with it
-    // every bar's share.
-    let widths: number[] = [];
-    for (let pass = 0; pass < 2; pass++) {
-      widths = lay();
-      if (s.left) inner = Math.max(inner, SIDE_MARGIN - extentOf(0, widths[0]) / 2);
-      if (s.right) {
-        const last = ds.length - 1;
-        outer = Math.min(outer, this.W - SIDE_MARGIN + extentOf(last, widths[last]) / 2);
-      }
+      return;
     }
-    const extents = widths.map((w, i) => extentOf(i, w));
-    const total = extents.reduce((a, b) => a + b, 0);
-    const len = outer - inner;
-    // The gaps that make the bars span the stretch exactly: drawn ones scaled, or an even
-    // overlap when the bars are longer together than the stretch.
-    const spare = len - total;
-    const shared =
-      ds.length > 1
-        ? spare >= 0
-          ? gaps.map((g) => (g * spare) / Math.max(gapSum, 1e-9))
-          : gaps.map(() => spare / (ds.length - 1))
-        : [];
-    let x = inner;
-    if (ds.length === 1) {
-      // One bar: at the wall it touches, else in the middle of its stretch.
-      x = s.left ? inner : s.right ? outer - extents[0] : inner + (len - extents[0]) / 2;
-    }
-    geo.forEach((g, i) => {
-      const half = extents[i] / 2;
-      let cx = x + half;
-      cx = Math.min(Math.max(cx, SIDE_MARGIN), this.W - SIDE_MARGIN - 1e-6);
-      this.obstacles.push(obstacle(g.d.type, vec2(cx, s.y), widths[i], g.h, g.d.angle));
-      x += extents[i] + (shared[i] ?? 0);
+    // Overlapping along the line: one length for all, the first and last at the stretch's ends.
+    const w = this._overlapWidth(s);
+    ds.forEach((d, i) => {
+      const t = n === 1 ? s.from + len / 2 : s.from + w / 2 + (i * (len - w)) / (n - 1);
+      put(t, w, d);
     });
   }
 
-  /**
-   * Targets on the places of a packed lattice over the top band, taken in a drawn order: first
-   * those a fan of straight flights wide enough to aim into sees, then the best seen of the
-   * rest; each clear of the bars and the portal ends.
-   */
-  placeTargets(count: number, bottom: number): void {
-    const u = this._u;
-    const sight = new SightLines(this.launch, this.W, this.H, this.obstacles, this.portals);
-    const places = latticePlaces(this.W, bottom).map((p) => ({
-      p,
-      key: u(),
-      fan: this._fits(p, bottom) ? sight.widestFan([p]) : -1,
-    }));
-    const order = places
-      .filter((e) => e.fan >= 0)
-      .sort((a, b) => Math.min(b.fan, TARGET_FAN) - Math.min(a.fan, TARGET_FAN) || a.key - b.key);
-    this.targets.push(...order.slice(0, count).map((e) => e.p));
-    // A field far smaller than a phone's: the count holds, whatever covers the rest.
-    for (let i = 0; this.targets.length < count; i++)
-      this.targets.push(places[i % places.length].p);
+  // The least length of a bar at a wall whose end is at `end` along the axis: its centre 60 from
+  // the wall.
+  private _wallLeast(row: Row, end: number): number {
+    const fromWall = end + this.W / 2 / row.cos;
+    return Math.max(MIN_BAR_LENGTH, 2 * (SIDE_MARGIN / row.cos - fromWall) + 0.01);
   }
 
-  private _fits(t: Vec2, bottom: number): boolean {
-    if (t.x < SIDE_MARGIN || t.x >= this.W - SIDE_MARGIN || t.y < TOP_MARGIN || t.y >= bottom) {
-      return false;
-    }
-    for (const p of this.portals) {
-      for (const e of [p.entrance, p.exit]) {
-        if (distance(t, e) < TARGET_TO_PORTAL) return false;
+  // The one length of bars overlapping along a stretch.
+  private _overlapWidth(s: Stretch): number {
+    const len = s.to - s.from;
+    const ends = [
+      s.left ? this._wallLeast(s.row, s.from) : 0,
+      s.right ? this._wallLeast(s.row, -s.to) : 0,
+    ];
+    return Math.min(Math.max(len / 2, MIN_BAR_LENGTH, ...ends), MAX_BAR_LENGTH, len);
+  }
+
+  private _ctx(s: Stretch): { row: Row; W: number } {
+    return { row: s.row, W: this.W };
+  }
+
+  /**
+   * The targets, shot by shot: the window of sight lines that sees the most places still free
+   * (a target's spacing from the others taken), those places taken along it; then any place a
+   * window sees; then, on a field too small for them all, the best seen of the rest. Draws: one
+   * key per place, which orders equals.
+   */
+  placeTargets(count: number): void {
+    const { W, H } = this;
+    const sight = new SightLines(this.launch, W, H, this.obstacles, this.portals);
+    const bottom = TOP_MARGIN + H / 3;
+    type Place = { p: Vec2; key: number; fans: Uint8Array; depth: number; portal: number };
+    const places: Place[] = [];
+    const rays = sight.rayCount;
+    // Only the rays that come near the band can see a place in it.
+    const near: number[] = [];
+    for (let i = 0; i < rays; i++) if (sight.reaches(i, bottom + TARGET_HIT_DISTANCE)) near.push(i);
+    for (let y = TOP_MARGIN; y < bottom; y += GRID_STEP) {
+      for (let x = SIDE_MARGIN; x < W - SIDE_MARGIN; x += GRID_STEP) {
+        const p = vec2(x, y);
+        if (!this._fits(p, TIGHT_TO_PORTAL)) continue;
+        // Which of the near rays see p, k-th for near[k].
+        const seen = new Uint8Array(near.length);
+        near.forEach((i, k) => (seen[k] = sight.sees(i, x, y) ? 1 : 0));
+        let portal = Infinity;
+        for (const q of this.portals) {
+          portal = Math.min(portal, distance(p, q.entrance), distance(p, q.exit));
+        }
+        places.push({ p, key: 0, fans: seen, depth: 0, portal });
       }
     }
-    return this.obstacles.every((o) => pointBoxDistance(barBox(o), t.x, t.y) >= TARGET_TO_BAR);
-  }
-}
-
-// The places of the lattice targets sit on, in rows from the top margin down to `bottom`.
-function latticePlaces(W: number, bottom: number): Vec2[] {
-  const out: Vec2[] = [];
-  for (let row = 0, y = TOP_MARGIN; y < bottom; row++, y += LATTICE_PITCH) {
-    for (
-      let x = SIDE_MARGIN + (row % 2) * (TARGET_SPACING / 2);
-      x < W - SIDE_MARGIN;
-      x += TARGET_SPACING
-    ) {
-      out.push(vec2(x, y));
+    // fans[k]: how many neighbouring rays from near[k] on all see the place.
+    let widest = 0;
+    for (const pl of places) {
+      const runs = pl.fans;
+      for (let k = near.length - 1; k >= 0; k--) {
+        if (!runs[k]) continue;
+        const next = k + 1 < near.length && near[k + 1] === near[k] + 1 ? runs[k + 1] : 0;
+        runs[k] = Math.min(next + 1, 255);
+        pl.depth = Math.max(pl.depth, runs[k]);
+      }
+      widest = Math.max(widest, pl.depth);
     }
+    // As wide a window as the gates give, up to FAN; then, for the places left, narrower ones.
+    const fan = Math.max(Math.min(FAN, widest), 1);
+    for (const pl of places) pl.key = this._u();
+    // How well the grid place nearest p is seen.
+    const byCell = new Map<number, Place>();
+    const cols = Math.ceil((W - 2 * SIDE_MARGIN) / GRID_STEP) + 1;
+    const cell = (x: number, y: number) =>
+      Math.round((y - TOP_MARGIN) / GRID_STEP) * cols + Math.round((x - SIDE_MARGIN) / GRID_STEP);
+    for (const pl of places) byCell.set(cell(pl.p.x, pl.p.y), pl);
+    const depthAt = (p: Vec2) => byCell.get(cell(p.x, p.y))?.depth ?? 0;
+    // The places seen best first, then by their keys.
+    const ranked = [...places].sort((a, b) => b.depth - a.depth || a.key - b.key);
+    // Spaced so, shot by shot along the window that takes the most, then the best seen.
+    const alongLines = (spacing: number, portalClear: number): Vec2[] => {
+      const got: Vec2[] = [];
+      const usable = ranked.filter((pl) => pl.portal >= portalClear);
+      const free = (p: Vec2, more: readonly Vec2[]) =>
+        got.every((t) => distance(t, p) >= spacing) && more.every((t) => distance(t, p) >= spacing);
+      for (let width = fan; width >= LEAST_FAN && got.length < count; width--) {
+        // Per window, the places it sees, in rank order.
+        const seenBy: Place[][] = near.map(() => []);
+        for (const pl of usable) {
+          if (pl.depth < width) continue;
+          for (let k = 0; k < near.length; k++) if (pl.fans[k] >= width) seenBy[k].push(pl);
+        }
+        const alongFan = (r: number): Vec2[] => {
+          const more: Vec2[] = [];
+          for (const pl of seenBy[r]) {
+            if (more.length + got.length >= count) break;
+            if (free(pl.p, more)) more.push(pl.p);
+          }
+          return more;
+        };
+        while (got.length < count) {
+          let best: Vec2[] = [];
+          for (let r = 0; r < near.length; r++) {
+            if (seenBy[r].length <= best.length) continue;
+            const more = alongFan(r);
+            if (more.length > best.length) best = more;
+          }
+          if (best.length === 0) break;
+          got.push(...best);
+        }
+      }
+      this.unseen = count - got.length;
+      for (const pl of usable) {
+        if (got.length >= count) break;
+        if (free(pl.p, [])) got.push(pl.p);
+      }
+      return got;
+    };
+    for (const [spacing, clear] of [
+      [TARGET_SPACING, TARGET_TO_PORTAL],
+      [TIGHT_SPACING, TIGHT_TO_PORTAL],
+    ]) {
+      const got = alongLines(spacing, clear);
+      if (got.length >= count) {
+        this.targets.push(...got);
+        return;
+      }
+    }
+    // The fine places taken so leave no room for them all: the best seen places of the packed
+    // lattice that holds the most, whatever the lines.
+    this.targets.push(...this._lattice(count, (p) => depthAt(p)));
+    this.unseen = count;
+    this.packed = true;
   }
-  return out;
-}
 
-/** Where the lattice rows must end for `count` of its places to lie clear of the portal ends. */
-function targetsBottom(
-  count: number,
-  W: number,
-  portals: readonly Portal[],
-  limit: number,
-): number {
-  let bottom = TOP_MARGIN + 1;
-  const clear = (p: Vec2) =>
-    portals.every((q) => [q.entrance, q.exit].every((e) => distance(p, e) >= TARGET_TO_PORTAL));
-  while (bottom < limit && latticePlaces(W, bottom).filter(clear).length < count) {
-    bottom += LATTICE_PITCH;
+  // Places of packed lattices over the top band, the one that holds `count` and is seen best,
+  // or on a field too small for it, whatever covers the rest.
+  private _lattice(count: number, seenAt: (p: Vec2) => number): Vec2[] {
+    const { W, H } = this;
+    const bottom = TOP_MARGIN + H / 3;
+    let best: { places: Vec2[]; score: number } = { places: [], score: -1 };
+    // Tighter, as small fields need: down to the drawn discs just clear of each other.
+    for (const [spacing, clear] of [
+      [TARGET_SPACING, TARGET_TO_PORTAL],
+      [TIGHT_SPACING, TIGHT_TO_PORTAL],
+    ]) {
+      const pitch = (spacing * Math.sqrt(3)) / 2;
+      // Rows across the band, or turned, columns down it.
+      for (const turned of [false, true]) {
+        const [aFrom, aTo, bFrom, bTo] = turned
+          ? [TOP_MARGIN, bottom, SIDE_MARGIN, W - SIDE_MARGIN]
+          : [SIDE_MARGIN, W - SIDE_MARGIN, TOP_MARGIN, bottom];
+        for (let ox = 0; ox < spacing; ox += spacing / 8) {
+          for (let oy = 0; oy < pitch; oy += pitch / 6) {
+            const got: { p: Vec2; fan: number }[] = [];
+            for (let row = 0, b = bFrom + oy; b < bTo; row++, b += pitch) {
+              const a0 = aFrom + ((ox + (row % 2) * (spacing / 2)) % spacing);
+              for (let a = a0; a < aTo; a += spacing) {
+                const p = turned ? vec2(b, a) : vec2(a, b);
+                if (this._fits(p, clear)) got.push({ p, fan: seenAt(p) });
+              }
+            }
+            got.sort((a, b) => b.fan - a.fan);
+            const top = got.slice(0, count);
+            const score =
+              top.length >= count
+                ? 1e6 + top.reduce((n, e) => n + Math.min(e.fan, 12), 0)
+                : top.length;
+            if (score > best.score) best = { places: top.map((e) => e.p), score };
+          }
+        }
+      }
+      if (best.places.length >= count) break;
+    }
+    const out = best.places;
+    for (let i = 0; out.length < count; i++) out.push(out[i] ?? vec2(W / 2, TOP_MARGIN));
+    return out;
   }
-  return bottom;
+
+  // Whether a target fits at t: clear of the bars, and of the portal ends by `portalClear`.
+  private _fits(t: Vec2, portalClear = TARGET_TO_PORTAL): boolean {
+    for (const p of this.portals) {
+      for (const e of [p.entrance, p.exit]) {
+        if (distance(t, e) < portalClear) return false;
+      }
+    }
+    if (this._boxes.length !== this.obstacles.length)
+      this._boxes = this.obstacles.map((o) => barBox(o));
+    return this._boxes.every((b) => pointBoxDistance(b, t.x, t.y) >= TARGET_TO_BAR);
+  }
 }
 
 /**
  * A generated level. The counts, bands, ranges and the portal follow from the level number; the
- * places are drawn from `rng` in a fixed order. The bars form a wall of closed rows across the
- * middle third with a few gates (fewer as the levels rise) and, up to the middle levels, the way
- * into the portal kept clear, so the top band is reached by aiming, not by chance; the targets sit in the top band on
- * a lattice, apart from each other, the bars and the portal ends.
+ * places are drawn from `rng` in a fixed order. The bars form a wall of rows across the lower
+ * middle third with one or two gates, straight ways from the launch point, so the top band is
+ * reached by aiming, not by chance; the targets sit in the top band where flights aimed through
+ * the gates pass, apart from each other, the bars and the portal ends.
  */
 export function generateLevel(level: number, W: number, H: number, rng: RandomSource): LevelLayout {
   const targetCount = Math.trunc((level - 10) / 3) + 2;
   const obstacleCount = Math.trunc((level - 10) / 2) + 2;
   const maxShots = Math.trunc((level - 10) / 4) + 3;
-  const g = new Generator(level, W, H, () => rng.nextDouble());
-  // The wall's top row stays clear of the lattice rows the targets need.
-  const bandBottom = TOP_MARGIN + H / 3;
-  const bottom = targetsBottom(targetCount, W, g.portals, bandBottom);
-  const rowsTop = Math.min(
-    Math.max(H / 3, bottom + TARGET_TO_BAR + ROW_HALF_HEIGHT),
-    (2 * H) / 3 - 1,
-  );
-  g.placeGates(gateCount(level), rowsTop);
-  g.placeBars(obstacleCount);
-  g.placeTargets(targetCount, bandBottom);
+  // A layout whose targets some lines do not reach is drawn again, from the draws that follow.
+  let g: Generator | undefined;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const next = new Generator(level, W, H, () => rng.nextDouble());
+    next.placeRows();
+    next.placeGates();
+    next.placeBars(obstacleCount);
+    next.placeTargets(targetCount);
+    if (!g || next.unseen < g.unseen) g = next;
+    // No line reaches places for them all: the packed lattice, drawn again to no avail.
+    if (g.unseen === 0 || next.packed) break;
+  }
+  g = g!;
   return {
     targets: g.targets,
     obstacles: g.obstacles,

@@ -29,13 +29,51 @@ interface Entry {
   ny: number;
 }
 
+// Where a ray from o along the unit v (in a bar's own frame) first meets the box of half extents
+// hw, hh: the distance along it, and the axis of the face (0 = x, 1 = y), or null; 0 if inside.
+function slabs(
+  hw: number,
+  hh: number,
+  ox: number,
+  oy: number,
+  vx: number,
+  vy: number,
+): { t: number; axis: number } | null {
+  let t0 = -Infinity;
+  let t1 = Infinity;
+  let axis = 0;
+  if (Math.abs(vx) < 1e-12) {
+    if (Math.abs(ox) > hw) return null;
+  } else {
+    const a = (-hw - ox) / vx;
+    const c = (hw - ox) / vx;
+    t0 = Math.min(a, c);
+    t1 = Math.max(a, c);
+  }
+  if (Math.abs(vy) < 1e-12) {
+    if (Math.abs(oy) > hh) return null;
+  } else {
+    const a = (-hh - oy) / vy;
+    const c = (hh - oy) / vy;
+    const lo = Math.min(a, c);
+    if (lo > t0) {
+      t0 = lo;
+      axis = 1;
+    }
+    t1 = Math.min(t1, Math.max(a, c));
+  }
+  if (t1 < t0 || t1 < 0) return null;
+  return { t: Math.max(t0, 0), axis };
+}
+
 /**
- * Where a ray from (x, y) along (dx, dy) enters the box `b` (the bar `core` grown), and through
- * which face; null when it misses.
+ * Where a ray from (x, y) along the unit (dx, dy) comes within `r` of the bar `b` (its outline
+ * grown by r, corners rounded, as the ball's centre meets it), and through which face; null when
+ * it misses. A corner, or a face within `edgeMargin` of one, gives the normal 0, 0.
  */
 function rayEntersBox(
   b: Box,
-  core: Box,
+  r: number,
   edgeMargin: number,
   x: number,
   y: number,
@@ -46,45 +84,55 @@ function rayEntersBox(
   const oy = -(x - b.cx) * b.sin + (y - b.cy) * b.cos;
   const vx = dx * b.cos + dy * b.sin;
   const vy = -dx * b.sin + dy * b.cos;
-  let t0 = -Infinity;
-  let t1 = Infinity;
-  if (Math.abs(vx) < 1e-12) {
-    if (Math.abs(ox) > b.hw) return null;
-  } else {
-    const a = (-b.hw - ox) / vx;
-    const c = (b.hw - ox) / vx;
-    t0 = Math.min(a, c);
-    t1 = Math.max(a, c);
-  }
-  if (Math.abs(vy) < 1e-12) {
-    if (Math.abs(oy) > b.hh) return null;
-  } else {
-    const a = (-b.hh - oy) / vy;
-    const c = (b.hh - oy) / vy;
-    t0 = Math.max(t0, Math.min(a, c));
-    t1 = Math.min(t1, Math.max(a, c));
-  }
-  if (t1 < t0 || t1 < 0) return null;
-  if (t0 < 0) return { t: 0, nx: 0, ny: 0 };
-  const lx = ox + vx * t0;
-  const ly = oy + vy * t0;
+  let best: Entry | null = null;
   let nx = 0;
   let ny = 0;
-  if (Math.abs(lx) <= core.hw - edgeMargin && Math.abs(ly) > core.hh) ny = ly > 0 ? 1 : -1;
-  else if (Math.abs(ly) <= core.hh - edgeMargin && Math.abs(lx) > core.hw) nx = lx > 0 ? 1 : -1;
-  return { t: t0, nx: nx * b.cos - ny * b.sin, ny: nx * b.sin + ny * b.cos };
+  const ends = slabs(b.hw + r, b.hh, ox, oy, vx, vy);
+  if (ends && ends.axis === 0) {
+    best = { t: ends.t, nx: 0, ny: 0 };
+    if (ends.t > 0 && Math.abs(oy + vy * ends.t) <= b.hh - edgeMargin)
+      nx = ox + vx * ends.t > 0 ? 1 : -1;
+  }
+  const sides = slabs(b.hw, b.hh + r, ox, oy, vx, vy);
+  if (sides && sides.axis === 1 && (!best || sides.t < best.t)) {
+    best = { t: sides.t, nx: 0, ny: 0 };
+    nx = 0;
+    ny = 0;
+    if (sides.t > 0 && Math.abs(ox + vx * sides.t) <= b.hw - edgeMargin)
+      ny = oy + vy * sides.t > 0 ? 1 : -1;
+  }
+  for (const cx of [-b.hw, b.hw]) {
+    for (const cy of [-b.hh, b.hh]) {
+      const px = ox - cx;
+      const py = oy - cy;
+      const along = px * vx + py * vy;
+      const c = px * px + py * py - r * r;
+      const disc = along * along - c;
+      if (disc < 0) continue;
+      const root = Math.sqrt(disc);
+      if (-along + root < 0) continue;
+      const t = Math.max(-along - root, 0);
+      if (!best || t < best.t) {
+        best = { t, nx: 0, ny: 0 };
+        nx = 0;
+        ny = 0;
+      }
+    }
+  }
+  if (!best) return null;
+  if (best.t === 0) return { t: 0, nx: 0, ny: 0 };
+  return { t: best.t, nx: nx * b.cos - ny * b.sin, ny: nx * b.sin + ny * b.cos };
 }
 
 /** The straight legs of every sight line, each with the hit radius it still guarantees. */
 export class SightLines {
+  readonly rayCount = RAY_COUNT;
   // Per ray and leg: start x, y, unit direction x, y, length, hit radius (0 = no leg).
   readonly legs = new Float64Array(RAY_COUNT * RAY_LEGS * 6);
 
   constructor(launch: Vec2, W: number, H: number, bars: readonly Obstacle[], portals: Portal[]) {
     const cores = bars.map((o) => barBox(o));
-    const grown = Array.from({ length: RAY_LEGS }, (_, k) =>
-      bars.map((o) => barBox(o, CLEARANCE + k * WALL_SLACK)),
-    );
+    const reaches = cores.map((b) => Math.sqrt(b.hw * b.hw + b.hh * b.hh));
     const lo = BALL_RADIUS;
     for (let i = 0; i < RAY_COUNT; i++) {
       const turn = sinCos(((RAY_FIRST + i * RAY_STEP) * Math.PI) / 180);
@@ -105,8 +153,15 @@ export class SightLines {
         }
         let end: 'wall' | 'bar' | 'portal' = 'wall';
         let face: Entry | null = null;
+        const grow = CLEARANCE + k * WALL_SLACK;
         for (let j = 0; j < cores.length; j++) {
-          const e = rayEntersBox(grown[k][j], cores[j], slack + 4, x, y, dx, dy);
+          // A bar whose bounding circle the leg passes by or lies behind is not met.
+          const b = cores[j];
+          const reach = reaches[j] + grow;
+          const ox = b.cx - x;
+          const oy = b.cy - y;
+          if (Math.abs(ox * dy - oy * dx) > reach || ox * dx + oy * dy < -reach) continue;
+          const e = rayEntersBox(b, grow, slack + 4, x, y, dx, dy);
           if (e && e.t < t) {
             t = e.t;
             end = 'bar';
@@ -154,6 +209,17 @@ export class SightLines {
         slack += WALL_SLACK;
       }
     }
+  }
+
+  /** Whether one of ray i's legs comes above the height y. */
+  reaches(i: number, y: number): boolean {
+    const L = this.legs;
+    for (let k = 0; k < RAY_LEGS; k++) {
+      const at = (i * RAY_LEGS + k) * 6;
+      if (L[at + 5] === 0) return false;
+      if (L[at + 1] < y || L[at + 1] + L[at + 3] * L[at + 4] < y) return true;
+    }
+    return false;
   }
 
   /** Whether ray i sees the point: one of its legs passes within that leg's hit radius. */
