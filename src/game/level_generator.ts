@@ -56,7 +56,7 @@ const TARGET_TO_PORTAL = 60; // px
 // Where the top band is too small for them all so: the drawn discs just clear.
 const TIGHT_SPACING = TARGET_DRAWN_RADIUS * 2 + 0.01;
 const TIGHT_TO_PORTAL = TARGET_DRAWN_RADIUS + PORTAL_DRAWN_RADIUS + 1;
-const GRID_STEP = 6; // px between the places a target may take
+const GRID_STEP = 7; // px between the places a target may take
 const FAN = 6; // sight lines 0.25° apart that should all see a target: a window of 1.25°
 const LEAST_FAN = 3; // those that must: the real window is about twice what they see
 
