@@ -40,7 +40,8 @@ const BANDS = [
 // At most, for the last band: rounds won by random aims, won by the first shot, with three stars.
 const LAST_BAND_LIMITS = { rounds: 0.4, firstShot: 0.02, threeStars: 0.1 };
 // The goals the generated levels meet today fail the run when missed; the others are printed.
-const HELD = new Set(['fair', 'overlaps']);
+const HELD = new Set(['fair', 'overlaps', 'three stars']);
+const FIXED_LEVELS = 10; // levels 1 to 10 are laid out by hand
 const MIDDLE = [21, 30];
 const LATE = [41, 50];
 
@@ -151,6 +152,7 @@ async function main() {
   const rows = [];
   const unfair = [];
   const notThree = [];
+  const notThreeFixed = [];
   for (const [level, rs] of [...byLevel].sort((a, b) => a[0] - b[0])) {
     const lost = rs.filter((r) => !r.plan.won || r.plan.narrowest < MIN_WINDOW);
     const narrowest = Math.min(...rs.map((r) => r.plan.narrowest));
@@ -159,7 +161,10 @@ async function main() {
     const shots = Math.max(...rs.map((r) => (r.plan.won ? r.plan.worst : Infinity)));
     const short = rs.filter((r) => !r.plan.won || r.plan.worst > r.three);
     if (lost.length) unfair.push(`${level} at ${lost.map((r) => `${r.W}×${r.H}`).join(', ')}`);
-    if (short.length) notThree.push(`${level} at ${short.map((r) => `${r.W}×${r.H}`).join(', ')}`);
+    if (short.length) {
+      const where = `${level} at ${short.map((r) => `${r.W}×${r.H}`).join(', ')}`;
+      (level > FIXED_LEVELS ? notThree : notThreeFixed).push(where);
+    }
     rows.push({
       level,
       'plan shots': `${Number.isFinite(shots) ? shots : '–'}/${rs[0].maxShots}`,
@@ -244,6 +249,13 @@ async function main() {
   if (overlaps) missed.push(['overlaps', `${overlaps} overlaps`]);
   if (notThree.length) {
     missed.push(['three stars', `no three-star plan: level ${notThree.join('; level ')}`]);
+  }
+  // The fixed levels are laid out as they are given: printed, not held.
+  if (notThreeFixed.length) {
+    missed.push([
+      'three stars, fixed levels',
+      `no three-star plan: level ${notThreeFixed.join('; level ')}`,
+    ]);
   }
   if (unfair.length) missed.push(['fair', `not fair: level ${unfair.join('; level ')}`]);
   for (const [goal, text] of missed) console.log(`\n${HELD.has(goal) ? '' : '(goal) '}${text}`);
