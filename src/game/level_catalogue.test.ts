@@ -282,8 +282,12 @@ describe('buildLevel', () => {
     it('come out identical on every build, in fresh lists', () => {
       for (const level of levels) {
         const a = buildLevel(level, w, h);
+        const again = buildLevel(level, w, h);
+        buildLevel(level, w + 1, h); // another field: the next build generates the level anew
         const b = buildLevel(level, w, h);
         expect(b).toEqual(a);
+        expect(again).toEqual(a);
+        expect(again.targets).not.toBe(a.targets);
         expect(b.targets).not.toBe(a.targets);
         expect(b.obstacles).not.toBe(a.obstacles);
       }

@@ -124,8 +124,23 @@ const fixed: Record<number, Build> = {
  * The layout of level `level` on a W × H field. Levels 1 to 10 are fixed; every other number is
  * generated from a generator seeded with level × 42, so a level always comes out the same.
  */
+// The last generated level, kept: a restart builds the same layout again, and generating one
+// costs a phone a noticeable moment.
+let lastGenerated: { level: number; W: number; H: number; layout: LevelLayout } | undefined;
+
 export function buildLevel(level: number, W: number, H: number): LevelLayout {
-  const rng = seededRandom(level * LEVEL_SEED_FACTOR);
   const build = level >= 1 && level <= FIXED_LEVELS ? fixed[level] : undefined;
-  return build ? build(W, H) : generateLevel(level, W, H, rng);
+  if (build) return build(W, H);
+  const kept = lastGenerated;
+  if (kept?.level !== level || kept.W !== W || kept.H !== H) {
+    const layout = generateLevel(level, W, H, seededRandom(level * LEVEL_SEED_FACTOR));
+    lastGenerated = { level, W, H, layout };
+  }
+  const { layout } = lastGenerated!;
+  return {
+    ...layout,
+    targets: [...layout.targets],
+    obstacles: [...layout.obstacles],
+    portals: [...layout.portals],
+  };
 }
