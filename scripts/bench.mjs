@@ -5,7 +5,6 @@ import { pathToFileURL } from 'node:url';
 import { loadTs } from './bundle_ts.mjs';
 import { soundsSection } from './bench_sounds.mjs';
 import { bundleSection, paintSection } from './bench_paint.mjs';
-import { appSection } from './bench_app.mjs';
 import { flightSection } from './bench_flight.mjs';
 import { syncSection, syncWindowsSection } from './bench_sync.mjs';
 import { hintSection } from './bench_hint.mjs';
@@ -136,7 +135,6 @@ const SECTIONS = {
   sounds: soundsSection,
   paint: paintSection,
   bundle: bundleSection,
-  app: appSection,
   flight: flightSection,
   sync: syncSection,
   hint: hintSection,
