@@ -59,9 +59,11 @@ test('a miss that can hit nothing more plays fast after its first 1.5 s, with th
   const countersTop = () =>
     page.evaluate(() =>
       Math.min(
-        ...[...document.querySelectorAll('.field__counter:not(.field__counter-probe)')].map(
-          (el) => el.getBoundingClientRect().top,
-        ),
+        ...[
+          ...document.querySelectorAll(
+            '.field__counter:not(.field__counter-probe):not(.field__counter--ahead)',
+          ),
+        ].map((el) => el.getBoundingClientRect().top),
       ),
     );
   await expect.poll(countersTop).toBeGreaterThan(over.y + over.height);

@@ -175,11 +175,15 @@ async function counterPlacement(page: Page, round: ReferenceValues, width: numbe
   const shown = await page.evaluate(
     (font) => {
       const top = document.querySelector('.game-screen__field-area')!.getBoundingClientRect().top;
-      // The look of each counter the page shows: in flight, one of those laid ahead.
+      // The look of each counter the page shows: in flight, the one of its strip in its window.
       const counter = (name: string) =>
-        [...document.querySelectorAll<HTMLElement>(`.field__counter--${name}`)].find(
-          (el) => getComputedStyle(el).opacity !== '0',
-        )!;
+        [...document.querySelectorAll<HTMLElement>(`.field__counter--${name}`)].find((el) => {
+          if (getComputedStyle(el).opacity === '0') return false;
+          const window = el.closest('.field__counter-window');
+          if (!window) return true;
+          const [r, w] = [el.getBoundingClientRect(), window.getBoundingClientRect()];
+          return r.top >= w.top && r.bottom <= w.bottom;
+        })!;
       // An empty inline block sits on the baseline of the line it is in.
       const mark = document.createElement('span');
       mark.style.display = 'inline-block';

@@ -136,13 +136,17 @@ async function aim(cdp, at, drag) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-// The counter's look on screen: in flight, one of those laid ahead, each shown over its ticks.
+// The counter's look on screen: in flight, the one of its strip in its window.
 const counterText = (page, name) =>
   page.evaluate(
     (name) =>
-      [...document.querySelectorAll(`.field__counter--${name}`)].find(
-        (el) => getComputedStyle(el).opacity !== '0',
-      )?.textContent,
+      [...document.querySelectorAll(`.field__counter--${name}`)].find((el) => {
+        if (getComputedStyle(el).opacity === '0') return false;
+        const window = el.closest('.field__counter-window');
+        if (!window) return true;
+        const [r, w] = [el.getBoundingClientRect(), window.getBoundingClientRect()];
+        return r.top >= w.top && r.bottom <= w.bottom;
+      })?.textContent,
     name,
   );
 

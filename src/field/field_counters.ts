@@ -6,12 +6,19 @@ import { GamePainter, placeCounters, type CounterTexts, type GamePainterValues }
 const NAMES = ['shots', 'bounces', 'targets'] as const;
 type CounterName = (typeof NAMES)[number];
 
-/** A counter's look over the ticks `from` to `to` of a flight (Infinity: to its end so far). */
-export interface CounterSpan {
+/**
+ * A counter's looks in a flight, stacked in one strip behind a window a look high: from each
+ * step's tick on, the strip is moved up by the step's shift (CSS px), which shows its look.
+ */
+export interface CounterStrip {
   readonly el: HTMLElement;
-  readonly from: number;
-  readonly to: number;
+  readonly steps: readonly { readonly tick: number; readonly shift: number }[];
 }
+
+// The strip's looks lie this far apart, and its window reaches this far above a look's top: far
+// more than a line of the counters, so no glyph of a look is cut nor one of its neighbours seen.
+const LOOK_PITCH = 32; // px
+const WINDOW_ABOVE = 8; // px
 
 /** A counter's text, where its left edge is, and the share of the full font size it is set in. */
 interface Look {
@@ -20,11 +27,11 @@ interface Look {
   readonly scale: number;
 }
 
-interface Face {
+interface Strip {
+  readonly window: HTMLElement;
   readonly el: HTMLElement;
-  readonly look: Look;
-  readonly from: number;
-  to: number;
+  readonly steps: { tick: number; shift: number }[];
+  look: Look;
 }
 
 const sameLook = (a: Look, b: Look) => a.text === b.text && a.x === b.x && a.scale === b.scale;
@@ -32,12 +39,14 @@ const sameLook = (a: Look, b: Look) => a.text === b.text && a.x === b.x && a.sca
 /**
  * The shots, bounces and targets counters along the field's bottom, placed from their widths at
  * the full font size. At rest each is one element, written when its text changes. During a
- * flight every look they take on is laid ahead, one element each, for the flight's playback to
- * show over its ticks: a change then costs the page nothing on its tick.
+ * flight every look they take on is laid ahead in one strip per counter, which the flight's
+ * playback moves by its ticks: a change then costs the page nothing on its tick, and the page
+ * animates three elements, not one for each look.
  */
 export class FieldCounters {
   private readonly _box: HTMLDivElement;
   private readonly _rest: Record<CounterName, HTMLSpanElement>;
+  private readonly _strips: Record<CounterName, Strip>;
   private readonly _probes: HTMLDivElement;
   private readonly _widths = new Map<string, number>();
   private _placed: CounterTexts | null = null;
@@ -47,7 +56,6 @@ export class FieldCounters {
   private _flight: {
     readonly values: GamePainterValues;
     readonly hitsBefore: number;
-    readonly faces: Record<CounterName, Face[]>;
     laidTo: number;
     bounces: number;
     hits: number;
@@ -66,6 +74,21 @@ export class FieldCounters {
     };
     // In drawing order: where a narrow field makes them overlap, the targets lie on top.
     this._rest = { shots: span('shots'), bounces: span('bounces'), targets: span('targets') };
+    const strip = (name: CounterName): Strip => {
+      const window = document.createElement('div');
+      window.className = `field__counter-window field__counter-window--${name}`;
+      // The counter's element at rest keeps its text for assistive tech.
+      window.setAttribute('aria-hidden', 'true');
+      window.style.top = px(-WINDOW_ABOVE);
+      window.style.height = px(LOOK_PITCH);
+      const el = document.createElement('div');
+      el.className = 'field__counter-strip';
+      el.style.top = px(WINDOW_ABOVE);
+      window.appendChild(el);
+      this._rest[name].after(window);
+      return { window, el, steps: [], look: { text: '', x: 0, scale: 1 } };
+    };
+    this._strips = { shots: strip('shots'), bounces: strip('bounces'), targets: strip('targets') };
     // Counters are placed from their widths at the full size, measured by the page itself (a
     // canvas may not know the font: WebKit's takes no system-ui), every text a round can show
     // at once while the field is still, so a flight forces no layout.
@@ -134,12 +157,12 @@ export class FieldCounters {
   }
 
   /**
-   * Lays the faces of the counters' changes of `track` after the ticks laid so far, up to its
+   * Lays the looks of the counters' changes of `track` after the ticks laid so far, up to its
    * tick `until`; `values` is the round at its tick `ticks`, as the counters show it now. Returns
-   * the spans begun or ended, for the playback to show.
+   * the strips whose steps grew, for the playback to move.
    */
   follow(track: FlightTrack, values: GamePainterValues & { flightTicks: number }, until: number) {
-    const spans: CounterSpan[] = [];
+    const grown = new Set<CounterName>();
     let f = this._flight;
     if (!f) {
       const ticks = values.flightTicks;
@@ -148,15 +171,17 @@ export class FieldCounters {
       const hitsNow = values.targetHit.filter(Boolean).length;
       const texts = new GamePainter(values).counters();
       const at = this._place(texts);
-      const faces = {} as Record<CounterName, Face[]>;
       for (const name of NAMES) {
-        const look = { text: texts[name], ...at[name] };
-        faces[name] = [{ el: this._rest[name], look, from: 0, to: Infinity }];
+        const strip = this._strips[name];
+        strip.look = { text: texts[name], ...at[name] };
+        strip.el.appendChild(this._look(name, strip.look, 0));
+        strip.steps.push({ tick: 0, shift: 0 });
+        this._rest[name].classList.add('field__counter--off');
+        grown.add(name);
       }
       f = this._flight = {
         values,
         hitsBefore: hitsNow - hitsSoFar,
-        faces,
         laidTo: ticks,
         bounces: track.bounceCounts[ticks],
         hits: hitsNow,
@@ -180,40 +205,43 @@ export class FieldCounters {
       const at = this._place(texts);
       for (const name of NAMES) {
         const look = { text: texts[name], ...at[name] };
-        const faces = f.faces[name];
-        const last = faces[faces.length - 1];
-        if (sameLook(last.look, look)) continue;
-        last.to = t;
-        spans.push(last);
-        const face: Face = { el: this._face(name, look), look, from: t, to: Infinity };
-        faces.push(face);
-        spans.push(face);
+        const strip = this._strips[name];
+        if (sameLook(strip.look, look)) continue;
+        strip.look = look;
+        const shift = strip.steps.length * LOOK_PITCH;
+        strip.el.appendChild(this._look(name, look, shift));
+        strip.steps.push({ tick: t, shift });
+        grown.add(name);
       }
     }
     f.laidTo = Math.max(f.laidTo, end);
-    return spans;
+    return NAMES.filter((name) => grown.has(name)).map((name): CounterStrip => {
+      const { el, steps } = this._strips[name];
+      return { el, steps };
+    });
   }
 
-  /** The flight is over: its faces go, and the counters are written at rest again. */
+  /** The flight is over: its looks go, and the counters are written at rest again. */
   stopFollowing(): void {
-    const f = this._flight;
-    if (!f) return;
+    if (!this._flight) return;
     this._flight = null;
-    for (const name of NAMES) for (const face of f.faces[name].slice(1)) face.el.remove();
+    for (const name of NAMES) {
+      const strip = this._strips[name];
+      strip.el.replaceChildren();
+      strip.steps.length = 0;
+      this._rest[name].classList.remove('field__counter--off');
+    }
   }
 
-  private _face(name: CounterName, look: Look): HTMLSpanElement {
+  /** A look in a counter's strip, `shift` below its top. */
+  private _look(name: CounterName, look: Look, shift: number): HTMLSpanElement {
     const el = document.createElement('span');
-    // Shown by its animation alone.
     el.className = `field__counter field__counter--${name} field__counter--ahead`;
-    el.setAttribute('aria-hidden', 'true');
     el.textContent = look.text;
     el.style.left = px(look.x);
+    el.style.top = px(shift);
     const size = px(COUNTER_STYLE.fontSize * look.scale);
     if (size !== this._box.style.fontSize) el.style.fontSize = size;
-    // Kept in the drawing order of the counters.
-    const next = NAMES[NAMES.indexOf(name) + 1];
-    this._box.insertBefore(el, next ? this._rest[next] : this._probes);
     return el;
   }
 

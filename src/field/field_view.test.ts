@@ -5,6 +5,7 @@ import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
 import { FieldView, type FieldFrame } from './field_view';
 import { FieldSurface } from './surface';
 import { shownAimDots } from '../test_support/aim_dots';
+import { px } from './css_place';
 
 const TICK_MS = 16;
 
@@ -65,6 +66,19 @@ function shownAt(el: HTMLElement, tick: number): boolean {
     if (Number(f.offset) * duration <= tick * TICK_MS) opacity = Number(f.opacity);
   }
   return opacity !== 0;
+}
+
+/** How far up a counter's strip is moved at the flight's tick `tick`, each keyframe held. */
+function stripShiftAt(strip: HTMLElement, tick: number): number {
+  const effect = strip.getAnimations()[0].effect as KeyframeEffect;
+  const duration = Number(effect.getTiming().duration);
+  let shift = NaN;
+  for (const f of effect.getKeyframes()) {
+    if (Number(f.offset) * duration <= tick * TICK_MS) {
+      shift = -Number(/translateY\((-?[\d.]+)px\)/.exec(String(f.transform))![1]);
+    }
+  }
+  return shift;
 }
 
 /** The ball's and trail discs' animations, with the ticks their windows span. */
@@ -206,19 +220,32 @@ describe('hits and the aim on the field view', () => {
     expect(round.targetHit).toEqual([true, true]);
     expect(laidAt).toBeGreaterThan(0);
     expect(laidAt).toBeLessThan(10);
-    for (let t = laidAt; t < expected.length; t++) {
-      const shown = ['shots', 'bounces', 'targets'].map((name) =>
-        [...el.querySelectorAll<HTMLElement>(`.field__counter--${name}`)]
-          .filter((face) => shownAt(face, t))
-          .map((face) => face.textContent),
+    const names = ['shots', 'bounces', 'targets'];
+    // Only the strips are shown in flight, one animation each.
+    for (const name of names) {
+      expect(el.querySelector(`.field__counter--${name}`)!.classList).toContain(
+        'field__counter--off',
       );
+    }
+    for (let t = laidAt; t < expected.length; t++) {
+      const shown = names.map((name) => {
+        const strip = el.querySelector<HTMLElement>(
+          `.field__counter-window--${name} .field__counter-strip`,
+        )!;
+        expect(strip.getAnimations()).toHaveLength(1);
+        return [...strip.children]
+          .filter((look) => (look as HTMLElement).style.top === px(stripShiftAt(strip, t)))
+          .map((look) => look.textContent);
+      });
       expect(shown).toEqual(expected[t].map((text) => [text]));
     }
     // One look laid for each change, none for a counter that keeps its look.
-    expect(el.querySelectorAll('.field__counter--ahead')).toHaveLength(4 + 2);
+    expect(el.querySelectorAll('.field__counter--ahead')).toHaveLength(3 + 4 + 2);
     view.endFlight();
     view.show(frame(round, ticks));
-    const rest = [...el.querySelectorAll('.field__counter')].map((c) => c.textContent);
+    const rest = [...el.querySelectorAll('.field__counter:not(.field__counter--off)')].map(
+      (c) => c.textContent,
+    );
     expect(rest).toEqual(texts(round));
     expect(el.querySelectorAll('.field__counter--ahead')).toHaveLength(0);
     view.dispose();

@@ -1,8 +1,8 @@
 import { MAX_FLIGHT_TICKS, type FlightTrack } from '../game/physics';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
 import { place } from './css_place';
-import type { CounterSpan } from './field_counters';
-import { indexed, keyframesOf, shownBetween } from './keyframes';
+import type { CounterStrip } from './field_counters';
+import { heldFrom, indexed, keyframesOf, shownBetween } from './keyframes';
 import { TRAIL_MAX_RADIUS, trailDisc } from './look';
 
 /** Lays a hit mark over the field for the playback to show from its tick on. */
@@ -15,8 +15,8 @@ export interface HitMarks {
 
 /** The counters' looks of a flight, laid ahead for the playback to show over their ticks. */
 export interface FlightCounters {
-  /** Lays the looks of the flight's ticks up to `until`; the spans begun or ended since. */
-  follow(track: FlightTrack, until: number): readonly CounterSpan[];
+  /** Lays the looks of the flight's ticks up to `until`; the strips that grew since. */
+  follow(track: FlightTrack, until: number): readonly CounterStrip[];
   /** The tick to which looks are laid, -1 before any are. */
   laidTo(): number;
   /** The flight is over: the looks laid for it go. */
@@ -261,23 +261,24 @@ export class FlightPlayback {
     }
   }
 
-  /**
-   * Lays the counters' looks known up to tick `until`: each shown from its tick, and hidden from
-   * that of the next look, once known.
-   */
+  /** Lays the counters' looks known up to tick `until`: each strip moved on from each look's tick. */
   private _layLooks(until: number): void {
     this._playAhead(Math.ceil(until));
-    for (const span of this._counters.follow(this._track!, Math.ceil(until))) {
-      const frames = shownBetween(span.from, span.to, SHOWN_TICKS);
-      const shown = this._faces.get(span.el);
+    for (const strip of this._counters.follow(this._track!, Math.ceil(until))) {
+      const steps = strip.steps.map(({ tick, shift }) => ({
+        tick,
+        frame: { transform: `translateY(${-shift}px)` },
+      }));
+      const frames = indexed(heldFrom(steps, SHOWN_TICKS));
+      const shown = this._faces.get(strip.el);
       if (shown) {
         (shown.effect as KeyframeEffect).setKeyframes(frames);
         continue;
       }
-      const animation = span.el.animate(frames, SHOWN_TIMING);
+      const animation = strip.el.animate(frames, SHOWN_TIMING);
       animation.finished.catch(() => {});
       this._onClock(animation);
-      this._faces.set(span.el, animation);
+      this._faces.set(strip.el, animation);
       this._animations.push(animation);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STEP, indexed, keyframesOf, shownBetween } from './keyframes';
+import { STEP, heldFrom, indexed, keyframesOf, shownBetween } from './keyframes';
 
 /** Four values a tick from `at(t)` = [x, y] (the other two held still), ticks 0 to `ticks`. */
 function track(ticks: number, at: (t: number) => [number, number]): Float64Array {
@@ -72,6 +72,24 @@ describe('shownBetween', () => {
     expect([frames[0].offset, frames.at(-1)!.offset]).toEqual([0, 1]);
     expect(frames.every((f) => f.easing === STEP)).toBe(true);
     expect([0, 11, 12, 29, 30, span].map((t) => opacityAt(frames, t, span))).toEqual(expected);
+  });
+});
+
+describe('heldFrom', () => {
+  it('holds each step from its tick until the next, the last to the end', () => {
+    const span = 1000;
+    const frames = heldFrom(
+      [
+        { tick: 0, frame: { transform: 'a' } },
+        { tick: 12, frame: { transform: 'b' } },
+        { tick: 30, frame: { transform: 'c' } },
+      ],
+      span,
+    );
+    expect(frames.every((f) => f.easing === STEP)).toBe(true);
+    const at = (tick: number) =>
+      frames.filter((f) => Number(f.offset) * span <= tick).at(-1)!.transform;
+    expect([0, 11, 12, 29, 30, span].map(at)).toEqual(['a', 'a', 'b', 'b', 'c', 'c']);
   });
 });
 

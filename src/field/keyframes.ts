@@ -82,6 +82,19 @@ export function shownBetween(from: number, to: number, span: number): Keyframe[]
 }
 
 /**
+ * Keyframes over `span` ticks that hold each step's keyframe from its tick until the next step's
+ * (the last to the end); the first step is at tick 0. Like shownBetween's, they only switch.
+ */
+export function heldFrom(
+  steps: readonly { readonly tick: number; readonly frame: Keyframe }[],
+  span: number,
+): Keyframe[] {
+  const frames = steps.map(({ tick, frame }) => ({ ...frame, offset: tick / span, easing: STEP }));
+  frames.push({ ...steps[steps.length - 1].frame, offset: 1, easing: STEP });
+  return frames;
+}
+
+/**
  * The same keyframes in the form of one list per property, which a browser takes in about half
  * the time of a list of keyframes. Every keyframe has the first one's properties.
  */
