@@ -109,8 +109,18 @@ function tickAfter(from: number, firings: number, fastFrom: number, ticks: numbe
   return t;
 }
 
+// After the listed drags, drags of 150 px all round the upper half, a degree apart: a wall of
+// bars may leave none of the listed ones a flight that hits some targets.
+function* candidateDrags() {
+  yield* DRAGS;
+  for (let degrees = 10; degrees <= 170; degrees++) {
+    const a = (degrees * Math.PI) / 180;
+    yield { x: Math.round(150 * Math.cos(a)), y: Math.round(150 * Math.sin(a)) };
+  }
+}
+
 function chooseDrag(level: number) {
-  for (const drag of DRAGS) {
+  for (const drag of candidateDrags()) {
     const { round, ticks, firstHit, lastChange } = roundAfter(level, drag, Infinity);
     const hits = round.targetHit.filter(Boolean).length;
     // A level of one target can only show it open: hitting it would end the round.
