@@ -328,37 +328,24 @@ class Generator {
     // The bouncy bars in the highest rows: under the wall, where the random shots rattle, a
     // bouncy bar would speed them up and give them more tries at a gate.
     const kinds = draws.map((d) => d.type).sort((a, b) => b - a);
-    const slots: number[] = [];
-    let next = 0;
+    const slots: { slot: number; y: number }[] = [];
     for (const s of order) {
-      for (let i = 0; i < s.n; i++) slots.push(next + i);
-      next += s.n;
+      for (let i = 0; i < s.n; i++) slots.push({ slot: slots.length, y: s.row.y });
     }
-    const byHeight = [...slots].sort(
-      (a, b) => this._rowOf(order, a).y - this._rowOf(order, b).y || a - b,
-    );
-    byHeight.forEach((slot, i) => (draws[slot] = { ...draws[slot], type: kinds[i] }));
-    next = 0;
+    slots.sort((a, b) => a.y - b.y || a.slot - b.slot);
+    slots.forEach(({ slot }, i) => (draws[slot] = { ...draws[slot], type: kinds[i] }));
+    let next = 0;
     for (const s of order) {
       this._layStretch(s, draws.slice(next, next + s.n));
       next += s.n;
     }
   }
 
-  // The row of the bar laid `slot`-th along the stretches in `order`.
-  private _rowOf(order: Stretch[], slot: number): Row {
-    let k = slot;
-    for (const s of order) {
-      if (k < s.n) return s.row;
-      k -= s.n;
-    }
-    return order[order.length - 1].row;
-  }
-
   // The bars of a stretch along its axis: end to end filling it when they fit, their lengths
   // shared by their weights; else of one length, overlapping evenly.
   private _layStretch(s: Stretch, ds: BarDraw[]): void {
-    const { row, W } = this._ctx(s);
+    const { row } = s;
+    const { W } = this;
     const n = ds.length;
     const len = s.to - s.from;
     const least = ds.map((_, i) => {
@@ -420,10 +407,6 @@ class Generator {
       s.right ? this._wallLeast(s.row, -s.to) : 0,
     ];
     return Math.min(Math.max(len / 2, MIN_BAR_LENGTH, ...ends), MAX_BAR_LENGTH, len);
-  }
-
-  private _ctx(s: Stretch): { row: Row; W: number } {
-    return { row: s.row, W: this.W };
   }
 
   /**
