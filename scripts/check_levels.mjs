@@ -4,7 +4,8 @@
 // found needs at most and whether that earns three stars, its narrowest shot window, the shares
 // of rounds won by aiming at random (by the first shot, and within three stars' shots), and the
 // bars seen over each other. Then the same figures per band of levels beside the aiming
-// player's. Exits 1 when a level is unfair or a goal below is missed.
+// player's, and for the last band what random shots do once above the wall: the floor the counts
+// set on chance. Exits 1 when a level is unfair or a held goal below is missed.
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +31,8 @@ export const BETWEEN_SIZES = [
 ];
 const MIN_WINDOW = 1; // degrees: a finger aims to about half of it
 const RANDOM_ROUNDS = 40; // per level and size
+const FLOOR_SHOTS_PER_ROUND = 3; // random first shots flown per random round, for the floor figures
+const TARGET_HIT_DISTANCE = 40; // px, as the game's tick counts a hit
 // Skill over chance: bands of generated levels, in which random aiming wins less and less.
 const BANDS = [
   [11, 20],
@@ -75,10 +78,19 @@ async function runWorker() {
     const plan = core.findPlan(layout, W, H);
     const rng = core.seededRandom(level * 7919 + W * 31 + H);
     const chance = core.randomWins(layout, W, H, rounds, () => rng.nextDouble());
+    const floorRng = core.seededRandom(level * 104729 + W * 37 + H);
     const overlaps = core.findOverlaps(layout, W, H);
     const close = core.closeBars(layout);
     const inLine = core.overlapsInLine(layout);
     const three = core.shotsForThreeStars(layout.maxShots);
+    // The floor the counts set, for the last band only.
+    const floor =
+      level >= BANDS.at(-1)[0]
+        ? core.aboveTheWall(layout, W, H, rounds * FLOOR_SHOTS_PER_ROUND, () =>
+            floorRng.nextDouble(),
+          )
+        : null;
+    const band = core.targetBand(W, H);
     const ms = Date.now() - t0;
     parentPort.postMessage({
       ...job,
@@ -89,6 +101,8 @@ async function runWorker() {
       overlaps,
       close,
       inLine,
+      floor,
+      bandSize: [band.right - band.left, band.bottom - band.top],
       ms,
     });
   });
@@ -245,6 +259,21 @@ async function main() {
     console.log('\nBy band, random aiming (uniform over the circle) beside the plan:\n');
     console.log(table(bandRows));
   }
+  const floorRows = floorTable(
+    results.filter((r) => r.floor),
+    sizes,
+  );
+  if (floorRows.length) {
+    const levels = results.filter((r) => r.floor).map((r) => r.level);
+    console.log(
+      `\nAbove the wall, levels ${Math.min(...levels)}–${Math.max(...levels)}: random first shots ` +
+        `(${args.rounds * FLOOR_SHOTS_PER_ROUND} per level and size); of those that get above ` +
+        `the wall, the share that hit every target in that one flight, the targets hit, the share ` +
+        `of the top band (where targets stand) the flight passes within hit distance of, and its ` +
+        `strip (px flown above × ${2 * TARGET_HIT_DISTANCE}) against the band's area:\n`,
+    );
+    console.log(table(floorRows));
+  }
   const overlaps = results.reduce((n, r) => n + r.overlaps.length, 0);
   if (overlaps) missed.push(['overlaps', `${overlaps} overlaps`]);
   if (notThree.length) {
@@ -270,6 +299,39 @@ async function main() {
 }
 
 const pct = (x) => (x * 100).toFixed(1);
+
+// One row per size, and one over them all, of the summed floor figures.
+function floorTable(results, sizes) {
+  const row = (label, rs) => {
+    const sum = (key) => rs.reduce((n, r) => n + r.floor[key], 0);
+    const above = sum('above');
+    const of = (key) => (above ? sum(key) / above : 0);
+    // The strip within hit distance of the path flown above, against the band's area.
+    const swath = rs.reduce(
+      (n, r) => n + (2 * TARGET_HIT_DISTANCE) / (r.bandSize[0] * r.bandSize[1]),
+      0,
+    );
+    return {
+      size: label,
+      'top band px': rs.every((r) => r.bandSize.join() === rs[0].bandSize.join())
+        ? rs[0].bandSize.map((n) => n.toFixed(0)).join('×')
+        : '',
+      'above the wall %': pct(above / sum('shots')),
+      'of those: all targets %': pct(of('sweptAll')),
+      'targets hit %': pct(of('targetShare')),
+      'band covered %': pct(of('covered')),
+      'flown above px': of('pathAbove').toFixed(0),
+      'its strip ÷ band': ((of('pathAbove') * swath) / rs.length).toFixed(1),
+    };
+  };
+  const rows = [];
+  for (const [W, H] of sizes) {
+    const rs = results.filter((r) => r.W === W && r.H === H);
+    if (rs.length) rows.push(row(`${W}×${H}`, rs));
+  }
+  if (rows.length > 1) rows.push(row('all', results));
+  return rows;
+}
 
 if (isMainThread) await main();
 else await runWorker();

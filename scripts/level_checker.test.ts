@@ -3,7 +3,7 @@ import { portal, vec2, PORTAL_PURPLE } from '../src/models/game_objects';
 import { seededRandom } from '../src/platform/random';
 import { barRuns } from '../src/game/layout_geometry';
 import { H, W, bar, layout, open, sealed } from '../src/test_support/small_fields';
-import { closeBars, findOverlaps, overlapsInLine, randomWins } from './level_checker';
+import { aboveTheWall, closeBars, findOverlaps, overlapsInLine, randomWins } from './level_checker';
 
 describe('randomWins', () => {
   it('counts a round won by its first shot among the rounds won, and none in a sealed box', () => {
@@ -16,6 +16,32 @@ describe('randomWins', () => {
       rounds: 0,
       firstShot: 0,
       threeStars: 0,
+    });
+  });
+});
+
+describe('aboveTheWall', () => {
+  it('follows a flight above the wall: targets hit, the strip of the band it passes, px flown', () => {
+    // Straight up and down the middle: one target on its way, one off it.
+    const two = layout({ targets: [vec2(150, 100), vec2(230, 100)] });
+    const up = aboveTheWall(two, W, H, 1, () => 0.75);
+    expect(up).toMatchObject({ shots: 1, above: 1, sweptAll: 0, targetShare: 0.5 });
+    // The band is 180 wide; the flight passes within 40 of the 80 px strip about x = 150.
+    expect(up.covered).toBeCloseTo(80 / 180, 1);
+    expect(up.pathAbove).toBeGreaterThan(2 * (H / 3 + 100 - 15));
+    expect(aboveTheWall(open, W, H, 1, () => 0.75)).toMatchObject({ sweptAll: 1, targetShare: 1 });
+  });
+
+  it('counts nothing for shots the wall keeps below', () => {
+    const rng = seededRandom(3);
+    const walled = layout({ targets: [vec2(150, 100)], obstacles: [bar(150, 300, 300, 20)] });
+    expect(aboveTheWall(walled, W, H, 20, () => rng.nextDouble())).toEqual({
+      shots: 20,
+      above: 0,
+      sweptAll: 0,
+      targetShare: 0,
+      covered: 0,
+      pathAbove: 0,
     });
   });
 });

@@ -12,8 +12,11 @@ import {
   sinCos,
   pointBoxDistance,
 } from '../src/game/layout_geometry';
-import { BALL_RADIUS } from '../src/game/constants';
+import { BALL_RADIUS, LAUNCH_SPEED, TARGET_HIT_DISTANCE } from '../src/game/constants';
+import { MAX_FLIGHT_TICKS, launchFlight, simulateTick } from '../src/game/physics';
+import { targetBand } from '../src/game/level_generator';
 import { collider, flyShot } from '../src/game/plan_search';
+import { vec2 } from '../src/models/game_objects';
 import { shotsForThreeStars } from '../src/game/round_outcome';
 
 /** Shares of rounds won by aiming every shot at random (uniform over the full circle). */
@@ -50,6 +53,84 @@ export function randomWins(
     if (hit === all) wins++;
   }
   return { rounds: wins / rounds, firstShot: firstShot / rounds, threeStars: threeStars / rounds };
+}
+
+/**
+ * What random first shots do once above the wall, summed over the shots that get there: the
+ * floor the counts set on chance. A shot gets above the wall when its ball comes within hit
+ * distance of the band target centres stand in.
+ */
+export interface AboveWall {
+  shots: number;
+  /** Shots that get above the wall. */
+  above: number;
+  /** Of those, the ones that hit every target in that one flight. */
+  sweptAll: number;
+  /** Summed over those: the share of the targets hit. */
+  targetShare: number;
+  /** Summed over those: the share of the top band within hit distance of some tick of the flight. */
+  covered: number;
+  /** Summed over those: px flown above the wall. */
+  pathAbove: number;
+}
+
+const COVER_STEP = 6; // px between the band's sample points
+
+export function aboveTheWall(
+  layout: LevelLayout,
+  W: number,
+  H: number,
+  shots: number,
+  next: () => number,
+): AboveWall {
+  const collide = collider(layout.obstacles);
+  const band = targetBand(W, H);
+  const [x0, x1, y0, y1] = [band.left, band.right, band.top, band.bottom];
+  const line = y1 + TARGET_HIT_DISTANCE;
+  const cols = Math.floor((x1 - x0) / COVER_STEP) + 1;
+  const rows = Math.floor((y1 - y0) / COVER_STEP) + 1;
+  const reach = TARGET_HIT_DISTANCE * TARGET_HIT_DISTANCE;
+  const out: AboveWall = { shots, above: 0, sweptAll: 0, targetShare: 0, covered: 0, pathAbove: 0 };
+  const noReport = () => {};
+  for (let k = 0; k < shots; k++) {
+    const a = next() * 2 * Math.PI;
+    const velocity = vec2(Math.cos(a) * LAUNCH_SPEED, Math.sin(a) * LAUNCH_SPEED);
+    const s = launchFlight(
+      layout,
+      W,
+      H,
+      velocity,
+      layout.targets.map(() => false),
+    );
+    const seen = new Uint8Array(cols * rows);
+    let above = false;
+    let path = 0;
+    for (let t = 0, going = true; going && t < MAX_FLIGHT_TICKS; t++) {
+      const [px, py] = [s.ballX, s.ballY];
+      going = simulateTick(s, noReport, collide);
+      if (s.ballY >= line) continue;
+      if (above) path += Math.sqrt((s.ballX - px) ** 2 + (s.ballY - py) ** 2);
+      above = true;
+      const i0 = Math.max(0, Math.ceil((s.ballX - TARGET_HIT_DISTANCE - x0) / COVER_STEP));
+      const i1 = Math.min(cols - 1, Math.floor((s.ballX + TARGET_HIT_DISTANCE - x0) / COVER_STEP));
+      const j0 = Math.max(0, Math.ceil((s.ballY - TARGET_HIT_DISTANCE - y0) / COVER_STEP));
+      const j1 = Math.min(rows - 1, Math.floor((s.ballY + TARGET_HIT_DISTANCE - y0) / COVER_STEP));
+      for (let j = j0; j <= j1; j++) {
+        for (let i = i0; i <= i1; i++) {
+          const [dx, dy] = [x0 + i * COVER_STEP - s.ballX, y0 + j * COVER_STEP - s.ballY];
+          if (dx * dx + dy * dy < reach) seen[j * cols + i] = 1;
+        }
+      }
+    }
+    if (!above) continue;
+    const hit = s.targetHit.filter(Boolean).length;
+    out.above++;
+    if (hit === layout.targets.length) out.sweptAll++;
+    out.targetShare += hit / layout.targets.length;
+    out.covered += seen.reduce((n, v) => n + v, 0) / seen.length;
+    out.pathAbove += path;
+  }
+  return out;
 }
 
 /**

@@ -32,6 +32,14 @@ const MAX_BAR_THICKNESS = 24.9; // px
 const PORTAL_AFTER_LEVEL = 14; // generated levels above this have a portal
 const PORTAL_EDGE = 50; // px
 
+/** The band target centres stand in. */
+export const targetBand = (W: number, H: number) => ({
+  left: SIDE_MARGIN,
+  right: W - SIDE_MARGIN,
+  top: TOP_MARGIN,
+  bottom: TOP_MARGIN + H / 3,
+});
+
 // The wall: rows of bars across the lower part of the middle third, below the portal's entrance,
 // so that the portal only leads from one part of the top region to another. Each row is closed
 // but for its gates; pieces of a row meet end to end, and the room between two rows is one ball
