@@ -39,8 +39,10 @@ const reach = (lane: Lane): number => lane.keys.at(-1) ?? 0;
 // The ball's first window, built in the shot's own frame: short, so the release costs little;
 // the first tick moves it on.
 const FIRST_TICKS = 8;
-// The trail discs' first windows, built in the flight's first ticks: short, so those cost little,
-// and long enough to give the later ticks time to move them on one by one.
+// The trail discs' first windows, built in the flight's first ticks while it is played ahead:
+// short, so those cost little, and long enough to give the later ticks time to move them on one
+// by one. A disc started once the flight is played to its end is given a whole window at once:
+// each move of a window sends all its keyframes to the compositor again.
 const TRAIL_FIRST_TICKS = 64;
 // A trail disc's animation is started at least this many ticks before the disc can be seen: the
 // compositor may run ahead of the ticks by up to the tolerance of _keepOnTicks.
@@ -62,8 +64,9 @@ const PLAY_AHEAD_SLICE = 16; // ticks
 // ticks: past the end of any flight, even hurried, so none starts or ends while it flies.
 const SHOWN_TICKS = MAX_FLIGHT_TICKS;
 const SHOWN_TIMING = { duration: SHOWN_TICKS * TICK_MS, fill: 'both' } as const;
-// Counter looks are laid this many ticks at a time.
-const LOOKS_SLICE_TICKS = 64;
+// Counter looks are laid this many ticks at a time: each batch lays out and paints the strips
+// again, so batches are few.
+const LOOKS_SLICE_TICKS = 256;
 
 /**
  * A flight played as animations the compositor runs: the ball and the trail discs each play the
@@ -240,7 +243,7 @@ export class FlightPlayback {
     };
     this._slot++;
     this._lanes.push(lane);
-    this._extend(lane, TRAIL_FIRST_TICKS, ticks, pace);
+    this._extend(lane, this._track!.done ? this._windowFor(lane) : TRAIL_FIRST_TICKS, ticks, pace);
   }
 
   /** Lays the marks of the hits known up to tick `until`, in the order of the hits. */
