@@ -216,10 +216,10 @@ export class FieldView {
 
   private _drawSurface(frame: FieldFrame, painter: GamePainter): void {
     this._drawnFrom = [frame.targets, frame.obstacles, frame.portals, frame.launchX, frame.launchY];
-    this._surface.draw(painter, rasterOf(this._width, this._height, this._scale));
+    this._background = getComputedStyle(this.element).backgroundColor;
+    this._surface.draw(painter, rasterOf(this._width, this._height, this._scale), this._background);
     this._surfaceHit = [...frame.targetHit];
     this._shownHit = [...frame.targetHit];
-    this._background = getComputedStyle(this.element).backgroundColor;
     for (const mark of this._marks.values()) mark.remove();
     this._marks.clear();
     this._counters.measure(frame);

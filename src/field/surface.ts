@@ -2,10 +2,16 @@ import type { GamePainter, PaintContext } from './painter';
 
 type Context2D = PaintContext & CanvasTransform & CanvasRect;
 
+const OPAQUE: CanvasRenderingContext2DSettings & ImageBitmapRenderingContextSettings = {
+  alpha: false,
+};
+
 /**
- * A canvas that shows pictures painted elsewhere and handed over whole. In a `bitmaprenderer`
- * canvas the page never repaints a picture once it is shown; a 2D canvas would be copied again on
- * every frame of a flight, so it is only the fallback where pictures cannot be handed over.
+ * A canvas that shows opaque pictures painted elsewhere and handed over whole. In a
+ * `bitmaprenderer` canvas the page never repaints a picture once it is shown; a 2D canvas would be
+ * copied again on every frame of a flight, so it is only the fallback where pictures cannot be
+ * handed over. Opaque, the canvas hides what lies beneath it, which the compositor then leaves
+ * out of every frame that moves something above it.
  */
 class BitmapCanvas {
   readonly canvas: HTMLCanvasElement;
@@ -18,12 +24,10 @@ class BitmapCanvas {
     this.canvas.className = className;
     const canHandOver =
       typeof OffscreenCanvas === 'function' || typeof createImageBitmap === 'function';
-    this._bitmaps = canHandOver
-      ? (this.canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null)
-      : null;
+    this._bitmaps = canHandOver ? this.canvas.getContext('bitmaprenderer', OPAQUE) : null;
   }
 
-  /** Shows a picture `pw` × `ph` device pixels large, painted by `paint`. */
+  /** Shows a picture `pw` × `ph` device pixels large, painted by `paint` over every pixel. */
   show(pw: number, ph: number, paint: (ctx: Context2D) => void): void {
     const drawn = ++this._drawn;
     if (this.canvas.width !== pw || this.canvas.height !== ph) {
@@ -31,7 +35,7 @@ class BitmapCanvas {
       this.canvas.height = ph;
     }
     if (!this._bitmaps) {
-      const ctx = this.canvas.getContext('2d');
+      const ctx = this.canvas.getContext('2d', OPAQUE);
       if (ctx) paint(ctx);
       return;
     }
@@ -40,7 +44,7 @@ class BitmapCanvas {
       if (!this._offscreen || this._offscreen.width !== pw || this._offscreen.height !== ph) {
         this._offscreen = new OffscreenCanvas(pw, ph);
       }
-      const ctx = this._offscreen.getContext('2d');
+      const ctx = this._offscreen.getContext('2d', OPAQUE);
       if (!ctx) return;
       paint(ctx);
       // Synchronous: the new picture is on screen with the next frame.
@@ -50,7 +54,7 @@ class BitmapCanvas {
     const scratch = document.createElement('canvas');
     scratch.width = pw;
     scratch.height = ph;
-    const ctx = scratch.getContext('2d');
+    const ctx = scratch.getContext('2d', OPAQUE);
     if (!ctx) return;
     paint(ctx);
     createImageBitmap(scratch).then(
@@ -94,11 +98,13 @@ export class FieldSurface {
     return this._bitmap.canvas;
   }
 
-  draw(painter: GamePainter, raster: Raster): void {
+  /** Draws the field on `background`, the colour beneath it. */
+  draw(painter: GamePainter, raster: Raster, background: string): void {
     const { width, height, pw, ph } = raster;
     this._bitmap.show(pw, ph, (ctx) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pw, ph);
+      ctx.fillStyle = background;
+      ctx.fillRect(0, 0, pw, ph);
       ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
       painter.paintField(ctx, width, height);
     });
