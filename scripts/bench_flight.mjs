@@ -6,7 +6,9 @@
 // over the seconds from its release, alternated with the floor page.
 // Slow phone: the CPU slowed 4× (Emulation.setCPUThrottlingRate), the finger moving open-loop
 // every 8 ms like a digitiser; frames presented are counted from a trace (PipelineReporter), not
-// by a rAF loop in the page, which would itself cost what the game avoids.
+// by a rAF loop in the page, which would itself cost what the game avoids. Aiming is also
+// measured with moves at 60 Hz, as a slower touch panel gives them (the page aims once a frame
+// either way), and against its floor: a page that moves one dot to the finger once a frame.
 import { pathToFileURL } from 'node:url';
 import { loadTs } from './bundle_ts.mjs';
 import {
@@ -26,6 +28,7 @@ const FIELD = { width: 390, height: 788 }; // the phone below its 56 px top bar
 const FLIGHT_MS = 4000;
 const AIM_MS = 3000;
 const MOVE_EVERY_MS = 8;
+const PANEL_60HZ_MS = 1000 / 60;
 const SLOWDOWN = 4;
 const HURRY_AFTER_MS = 250;
 const RELEASE_WINDOW_MS = 250;
@@ -178,9 +181,13 @@ async function measureFloor(browser, origin, ms) {
   }
 }
 
-/** Sends a touch move every MOVE_EVERY_MS until `until`, not waiting for the page: a digitiser. */
-async function circleFinger(cdp, at, until) {
+/**
+ * Sends a touch move every `every` ms until `until`, not waiting for the page: a digitiser. The
+ * finger goes round at the same speed whatever the rate.
+ */
+async function circleFinger(cdp, at, until, every = MOVE_EVERY_MS) {
   const centre = { x: DRAG_FROM.x - 40, y: DRAG_FROM.y + 120 };
+  const turn = every / MOVE_EVERY_MS / 60; // rad per move
   let i = 0;
   await new Promise((resolve) => {
     const timer = setInterval(() => {
@@ -189,11 +196,45 @@ async function circleFinger(cdp, at, until) {
         resolve();
         return;
       }
-      const a = i++ / 60;
+      const a = i++ * turn;
       const p = at({ x: centre.x + 40 * Math.cos(a), y: centre.y + 40 * Math.sin(a) });
       touch(cdp, 'touchMove', [p]).catch(() => {});
-    }, MOVE_EVERY_MS);
+    }, every);
   });
+}
+
+// What following a finger costs any page here: one dot moved to the finger once a frame.
+const AIM_FLOOR_PAGE = `<!doctype html><html><body style="margin:0;background:#16213e;touch-action:none">
+<div id="b" style="position:absolute;width:12px;height:12px;border-radius:50%;background:#4dabf7;will-change:transform"></div>
+<script>
+  const b = document.getElementById('b');
+  let frame, x = 0, y = 0;
+  document.addEventListener('pointermove', (e) => {
+    x = e.clientX;
+    y = e.clientY;
+    frame ??= requestAnimationFrame(() => {
+      frame = undefined;
+      b.style.transform = 'translate(' + x + 'px,' + y + 'px)';
+    });
+  });
+</script></body></html>`;
+
+async function measureAimFloor(browser, origin) {
+  const { page, cdp } = await openPage(browser);
+  try {
+    await page.route(`${origin}/aim-floor.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: AIM_FLOOR_PAGE }),
+    );
+    await page.goto(`${origin}/aim-floor.html`);
+    await page.waitForTimeout(500);
+    const at = (p) => ({ x: p.x, y: p.y + 56 }); // where the level's field lies, below its top bar
+    await touch(cdp, 'touchStart', [at(DRAG_FROM)]);
+    const r = await measureWindow(cdp, AIM_MS, (until) => circleFinger(cdp, at, until));
+    await touch(cdp, 'touchEnd', []);
+    return r.main;
+  } finally {
+    await page.close();
+  }
 }
 
 const TRACE = [
@@ -293,6 +334,9 @@ export async function measureSlowPhone(browser, origin, drag) {
   try {
     await touch(cdp, 'touchStart', [at(DRAG_FROM)]);
     const aiming = await measureWindow(cdp, AIM_MS, (until) => circleFinger(cdp, at, until));
+    const aiming60 = await measureWindow(cdp, AIM_MS, (until) =>
+      circleFinger(cdp, at, until, PANEL_60HZ_MS),
+    );
     const fastRelease = await traced(browser, page, async () => {
       await touch(cdp, 'touchMove', [at({ x: DRAG_FROM.x + drag.x, y: DRAG_FROM.y + drag.y })]);
       await page.waitForTimeout(100);
@@ -323,7 +367,13 @@ export async function measureSlowPhone(browser, origin, drag) {
     const from = moves[0].ts;
     const to = moves.at(-1).ts;
     const frames = presented(events, release.pid, from, to);
-    return { aimMain: aiming.main, frames, release, fast: releaseFrom(fastRelease) };
+    return {
+      aimMain: aiming.main,
+      aimMain60: aiming60.main,
+      frames,
+      release,
+      fast: releaseFrom(fastRelease),
+    };
   } finally {
     if (!page.isClosed()) await page.close();
   }
@@ -370,7 +420,10 @@ export async function flightSection() {
         const flight = await measureFlight(browser, origin, kinds[k].drag, kinds[k].hurry);
         runs[k].push({ ...flight, ratio: flight.cpu / floor.cpu });
       }
-      slow.push(await measureSlowPhone(browser, origin, shots.all));
+      slow.push({
+        ...(await measureSlowPhone(browser, origin, shots.all)),
+        aimFloor: await measureAimFloor(browser, origin),
+      });
     }
     const flightRows = [];
     kinds.forEach((kind, k) => {
@@ -418,6 +471,26 @@ export async function flightSection() {
         m((s) => s.aimMain) <= GOALS.aimMain,
         spread(
           col((s) => s.aimMain * 100),
+          1,
+        ),
+      ),
+      row(
+        'aiming, main thread busy, moves at 60 Hz (full speed)',
+        pct(m((s) => s.aimMain60)),
+        '',
+        true,
+        spread(
+          col((s) => s.aimMain60 * 100),
+          1,
+        ),
+      ),
+      row(
+        'aiming floor: a page moving one dot to the finger (full speed)',
+        pct(m((s) => s.aimFloor)),
+        '',
+        true,
+        spread(
+          col((s) => s.aimFloor * 100),
           1,
         ),
       ),
