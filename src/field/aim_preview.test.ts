@@ -3,7 +3,7 @@ import { computeAimPath } from '../game/physics';
 import { obstacle, ObstacleType, vec2, type Vec2 } from '../models/game_objects';
 import { aimDotAlpha } from './look';
 import { AimPreview, dotRuns } from './aim_preview';
-import { shownAimDots } from '../test_support/aim_dots';
+import { aimShown, shownAimDots } from '../test_support/aim_dots';
 
 const line = (from: Vec2, step: Vec2, count: number): Vec2[] =>
   Array.from({ length: count }, (_, i) => vec2(from.x + step.x * i, from.y + step.y * i));
@@ -75,9 +75,9 @@ describe('AimPreview', () => {
     );
     const drawn = [...preview.element.querySelectorAll('path')].map((p) => p.getAttribute('d'));
     preview.show([]);
-    expect(preview.element.style.visibility).toBe('hidden');
+    expect(aimShown(preview.element)).toBe(false);
     preview.show(moved);
-    expect(preview.element.style.visibility).toBe('');
+    expect(aimShown(preview.element)).toBe(true);
     expect([...preview.element.querySelectorAll('path')].map((p) => p.getAttribute('d'))).toEqual(
       drawn,
     );

@@ -73,7 +73,9 @@ export class AimPreview {
     this.element = document.createElementNS(SVG, 'svg');
     this.element.setAttribute('class', 'field__aim');
     this.element.setAttribute('aria-hidden', 'true');
-    this.element.style.visibility = 'hidden';
+    // Hidden by its opacity: visibility is inherited, and hiding by it restyles every stop and
+    // shape inside; the opacity of its own layer restyles one element and repaints nothing.
+    this.element.style.opacity = '0';
     this.element.style.strokeWidth = px(2 * AIM_DOT_RADIUS);
     const defs = document.createElementNS(SVG, 'defs');
     this._fade = document.createElementNS(SVG, 'linearGradient');
@@ -96,8 +98,8 @@ export class AimPreview {
 
   /** Shows `dots` (none: the preview is hidden). */
   show(dots: readonly DiscLook[]): void {
-    const visibility = dots.length > 0 ? '' : 'hidden';
-    if (this.element.style.visibility !== visibility) this.element.style.visibility = visibility;
+    const opacity = dots.length > 0 ? '' : '0';
+    if (this.element.style.opacity !== opacity) this.element.style.opacity = opacity;
     if (dots.length === 0) return;
     if (dots.length !== this._fadeCount) this._makeFade(dots.length);
     const runs = dotRuns(dots, PREVIEW_STEP);

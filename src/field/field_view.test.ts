@@ -4,7 +4,7 @@ import { FAST_TICKS_PER_FIRING } from '../round/flight_loop';
 import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
 import { FieldView, type FieldFrame } from './field_view';
 import { FieldSurface } from './surface';
-import { shownAimDots } from '../test_support/aim_dots';
+import { aimShown, shownAimDots } from '../test_support/aim_dots';
 import { px } from './css_place';
 
 const TICK_MS = 16;
@@ -258,13 +258,13 @@ describe('hits and the aim on the field view', () => {
     view.show({ ...frame(throughTargets(), 0), aimPath });
     const aim = el.querySelector<SVGSVGElement>('svg.field__aim')!;
     const dots = shownAimDots(aim);
-    expect(aim.style.visibility).toBe('');
+    expect(aimShown(aim)).toBe(true);
     expect(dots.map(({ x, y }) => [x, Math.round(y * 1e9) / 1e9])).toEqual(
       aimPath.slice(1).map((p) => [p.x, p.y]),
     );
     expect([dots[0].alpha, dots[48].alpha]).toEqual([124, 2]);
     view.show({ ...frame(throughTargets(), 0), aimPath: [] });
-    expect(aim.style.visibility).toBe('hidden');
+    expect(aimShown(aim)).toBe(false);
     el.remove();
   });
 });

@@ -7,7 +7,7 @@ import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
 import { GamePage } from './game_screen';
 import { mountScreen } from '../test_support/screen_shell';
-import { shownAimDots } from '../test_support/aim_dots';
+import { aimShown, shownAimDots } from '../test_support/aim_dots';
 
 // Levels 49 and 50 play on level 1's layout here, so their win dialogs can be reached in a test.
 vi.mock('../game/level_catalogue', async (importOriginal) => {
@@ -260,14 +260,14 @@ describe('game screen', () => {
     fireEvent.pointerDown(field(), at(200, 400));
     fireEvent.pointerMove(field(), at(260, 460)); // down and right: aims up and left
     fireEvent.pointerMove(field(), at(200, 480)); // straight down: aims straight up
-    expect(aim().style.visibility).toBe('hidden');
+    expect(aimShown(aim())).toBe(false);
     await advance(20);
     expect(direction()).toBe(-90);
 
     // Sideways to the right, released at once: the ball leaves to the left and never climbs.
     fireEvent.pointerMove(field(), at(300, 400));
     fireEvent.pointerUp(field(), { pointerId: 1 });
-    expect(aim().style.visibility).toBe('hidden');
+    expect(aimShown(aim())).toBe(false);
     await advance(16 * 400);
     expect(stats.totalShotsFired).toBe(1);
     expect(stats.totalTargetsHit).toBe(0); // straight up would have hit level 1's one target

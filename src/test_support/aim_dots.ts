@@ -27,3 +27,8 @@ export function shownAimDots(svg: SVGSVGElement): { x: number; y: number; alpha:
   }
   return dots;
 }
+
+/** Whether the aim preview is shown (it is hidden by its opacity). */
+export function aimShown(svg: SVGSVGElement): boolean {
+  return svg.style.opacity !== '0';
+}
