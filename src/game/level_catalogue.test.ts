@@ -13,6 +13,7 @@ import {
   boxCorners,
   boxGap,
   boxesOverlap,
+  barRuns,
   pointBoxDistance,
   runOfEach,
 } from './layout_geometry';
@@ -365,6 +366,54 @@ describe('buildLevel', () => {
             }
           });
         }
+      }
+      expect(bad).toEqual([]);
+    },
+  );
+
+  it.each([
+    [320, 512],
+    [390, 788],
+    [430, 876],
+  ])(
+    'on %i × %i lays the bouncy bars in the highest rows, and beside a gate only once a row has no other place',
+    (w, h) => {
+      const bad: string[] = [];
+      for (let level = 11; level <= 50; level++) {
+        const bars = buildLevel(level, w, h).obstacles;
+        // Rows by the height of their line at the middle of the field, top first.
+        const rows = new Map<number, { bouncy: boolean; side: boolean }[]>();
+        for (const [first, count] of barRuns(bars)) {
+          const run = bars.slice(first, first + count);
+          const ends = run.map((o) => boxCorners(barBox(o)).map((c) => c.x));
+          const from = Math.min(...ends.flat());
+          const to = Math.max(...ends.flat());
+          const o = run[0];
+          const y = Math.round(o.position.y + (w / 2 - o.position.x) * Math.tan(o.angle));
+          if (!rows.has(y)) rows.set(y, []);
+          run.forEach((b, i) => {
+            // Within a ball's width of a run end that is not at a side wall: beside a gate.
+            const left = from > 30 && Math.min(...ends[i]) - from < 30;
+            const right = to < w - 30 && to - Math.max(...ends[i]) < 30;
+            rows.get(y)!.push({ bouncy: b.type === bouncy, side: left || right });
+          });
+        }
+        const byHeight = [...rows].sort((a, b) => a[0] - b[0]).map(([, pieces]) => pieces);
+        byHeight.forEach((pieces, r) => {
+          const at = `level ${level}, row ${r}`;
+          if (
+            pieces.some((p) => p.bouncy) &&
+            byHeight
+              .slice(0, r)
+              .flat()
+              .some((p) => !p.bouncy)
+          ) {
+            bad.push(`${at}: bouncy below a normal bar`);
+          }
+          if (pieces.some((p) => p.bouncy && p.side) && pieces.some((p) => !p.bouncy && !p.side)) {
+            bad.push(`${at}: bouncy beside a gate, normal away from it`);
+          }
+        });
       }
       expect(bad).toEqual([]);
     },

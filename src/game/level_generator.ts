@@ -334,13 +334,20 @@ class Generator {
     // In the order of the rows from the bottom up, each left to right.
     const order = [...used].sort((a, b) => b.row.y - a.row.y || a.from - b.from);
     // The bouncy bars in the highest rows: under the wall, where the random shots rattle, a
-    // bouncy bar would speed them up and give them more tries at a gate.
+    // bouncy bar would speed them up and give them more tries at a gate. Within a row, the
+    // pieces farthest from a gate first (by where their centres about fall): one beside a gate
+    // speeds up the flights that graze it on their way through, which then sweep the top band
+    // for longer.
     const kinds = draws.map((d) => d.type).sort((a, b) => b - a);
-    const slots: { slot: number; y: number }[] = [];
+    const slots: { slot: number; y: number; far: number }[] = [];
     for (const s of order) {
-      for (let i = 0; i < s.n; i++) slots.push({ slot: slots.length, y: s.row.y });
+      for (let i = 0; i < s.n; i++) {
+        const t = s.from + ((i + 0.5) * (s.to - s.from)) / s.n;
+        const far = Math.min(s.left ? Infinity : t - s.from, s.right ? Infinity : s.to - t);
+        slots.push({ slot: slots.length, y: s.row.y, far });
+      }
     }
-    slots.sort((a, b) => a.y - b.y || a.slot - b.slot);
+    slots.sort((a, b) => a.y - b.y || b.far - a.far || a.slot - b.slot);
     slots.forEach(({ slot }, i) => (draws[slot] = { ...draws[slot], type: kinds[i] }));
     let next = 0;
     for (const s of order) {
