@@ -139,7 +139,8 @@ export function paintReference(
     } else {
       ctx.save();
       ctx.clip();
-      for (const b of pieces) {
+      // The earlier piece on top: the one a tick tests first.
+      for (const b of [...pieces].reverse()) {
         ctx.fillStyle = css(OBSTACLE_COLORS[b.type]);
         ctx.fillRect(along(b) - b.width / 2, -head.height / 2, b.width, head.height);
       }

@@ -227,9 +227,11 @@ describe('GamePainter', () => {
       'rotate(0.1)',
       'save',
       'clip rrect(-30,-5,130,10,4)',
-      'fillRect(-30,-5,60,10) #FF495057',
-      'fillRect(30,-5,40,10) #FF51CF66',
+      // The bouncy piece over the later normal one where they overlap (90..100): a tick meets
+      // the bars in list order, so the ball bounces off the bouncy one there.
       'fillRect(60,-5,40,10) #FF495057',
+      'fillRect(30,-5,40,10) #FF51CF66',
+      'fillRect(-30,-5,60,10) #FF495057',
       'restore',
       'stroke rrect(-30,-5,130,10,4) #32FFFFFF w2 butt',
       'restore',

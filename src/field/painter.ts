@@ -234,7 +234,8 @@ export class GamePainter {
   }
 
   // A run of bars that carry on one piece of wall is drawn as one bar: one outline, each piece
-  // filled in its own kind's colour.
+  // filled in its own kind's colour. Where pieces overlap, the earlier one lies on top: a tick
+  // tests the bars in list order, so that is the one the ball meets.
   private _paintObstacles(ctx: PaintContext): void {
     const bars = this._values.obstacles;
     for (const [first, count] of barRuns(bars)) {
@@ -260,7 +261,7 @@ export class GamePainter {
       } else {
         ctx.save();
         ctx.clip();
-        for (const p of spans) {
+        for (const p of [...spans].reverse()) {
           ctx.fillStyle = cssColor(OBSTACLE_COLORS[p.bar.type]);
           ctx.fillRect(p.from, -h / 2, p.bar.width, h);
         }
