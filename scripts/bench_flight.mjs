@@ -33,7 +33,9 @@ const SLOWDOWN = 4;
 const HURRY_AFTER_MS = 250;
 const RELEASE_WINDOW_MS = 250;
 const DRAG_FROM = { x: 250, y: 400 }; // field px
-const DRAG_LENGTH = 150;
+// The drags tried: whole-pixel ends on circles this long, so a level whose shots hit every target
+// only in a narrow range of directions still has one.
+const DRAG_LENGTHS = [150, 160, 170, 180, 190, 200];
 const GOALS = {
   flightMain: 0.1,
   flightCpu: 1.5,
@@ -47,8 +49,9 @@ const GOALS = {
 
 /**
  * Drags for the three flights on the phone's field, found by flying every whole-pixel drag
- * about DRAG_LENGTH long with the game core: `all` hits every target within about two to three
- * seconds and flies on, `quiet` hits nothing for its first five seconds.
+ * DRAG_LENGTHS long with the game core: `all` hits every target within the measured seconds, as
+ * near two seconds from the release as the level allows, and flies on past them; `quiet` hits
+ * nothing for its first five seconds.
  */
 export async function planShots() {
   const core = await loadTs('scripts/bench_flight_core.ts');
@@ -88,21 +91,23 @@ export async function planShots() {
   const tickMs = core.TICK_MS;
   let all = null;
   let quiet = null;
-  for (let dx = -DRAG_LENGTH; dx <= DRAG_LENGTH; dx++) {
-    const dy = Math.round(Math.sqrt(DRAG_LENGTH ** 2 - dx * dx));
-    if (dy < 40) continue; // the ball goes up the field
-    const f = fly(dx, dy, 2000);
-    const drag = { x: dx, y: dy, ...f };
-    const soon = f.allAt > 0 && f.allAt * tickMs <= 3000;
-    const long = f.ticks * tickMs > FLIGHT_MS;
-    if (
-      soon &&
-      long &&
-      (!all || Math.abs(f.allAt * tickMs - 2000) < Math.abs(all.allAt * tickMs - 2000))
-    )
-      all = drag;
-    if ((f.firstHit < 0 || f.firstHit * tickMs > 5000) && f.ticks * tickMs > 5000 && !quiet)
-      quiet = drag;
+  for (const length of DRAG_LENGTHS) {
+    for (let dx = -length; dx <= length; dx++) {
+      const dy = Math.round(Math.sqrt(length ** 2 - dx * dx));
+      if (dy < 40) continue; // the ball goes up the field
+      const f = fly(dx, dy, 2000);
+      const drag = { x: dx, y: dy, ...f };
+      const within = f.allAt > 0 && f.allAt * tickMs < FLIGHT_MS;
+      const long = f.ticks * tickMs > FLIGHT_MS;
+      if (
+        within &&
+        long &&
+        (!all || Math.abs(f.allAt * tickMs - 2000) < Math.abs(all.allAt * tickMs - 2000))
+      )
+        all = drag;
+      if ((f.firstHit < 0 || f.firstHit * tickMs > 5000) && f.ticks * tickMs > 5000 && !quiet)
+        quiet = drag;
+    }
   }
   if (!all || !quiet) throw new Error(`level ${LEVEL} has no planned shot of each kind`);
   return { all, quiet, count, tickMs };
