@@ -252,6 +252,67 @@ describe('hits and the aim on the field view', () => {
     el.remove();
   });
 
+  it("shows a release by the aim going at once; the counters follow with the flight's first tick", () => {
+    const { el, view } = mountView();
+    const round = throughTargets();
+    const aimPath = Array.from({ length: 50 }, (_, j) => vec2(200, 600 - 10 * j));
+    const aiming = { dragStart: vec2(200, 400), dragCurrent: vec2(200, 450), aimPath };
+    view.show({ ...frame(round, 0), ...aiming, shotsUsed: 0 });
+    const aim = el.querySelector<SVGSVGElement>('svg.field__aim')!;
+    const drag = ['.field__drag-line', '.field__arrow'].map((c) =>
+      el.querySelector<HTMLElement>(c)!,
+    );
+    expect([aim.style.visibility, ...drag.map((d) => d.style.opacity)]).toEqual(['', '', '']);
+
+    view.startFlight(new FlightTrack(round));
+    view.showShot(frame(round, 0));
+    expect([aim.style.visibility, ...drag.map((d) => d.style.opacity)]).toEqual([
+      'hidden',
+      '0',
+      '0',
+    ]);
+    simulateTick(round, () => {});
+    view.show(frame(round, 1));
+    const shots = [...el.querySelectorAll('.field__counter--shots')].map((c) => c.textContent);
+    expect(shots).toContain('SHOTS: 1 / 3');
+    expect(shots).not.toContain('SHOTS: 0 / 3');
+    view.dispose();
+    el.remove();
+  });
+
+  it('rehearses a flight on stand-ins: nothing on the page moves, changes or stays animated', () => {
+    const { el, view } = mountView();
+    const round = throughTargets();
+    view.show(frame(round, 0));
+    const page = el.innerHTML;
+    const made: Animation[] = [];
+    const animate = HTMLElement.prototype.animate;
+    const spy = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (
+      this: HTMLElement,
+      ...args: Parameters<typeof animate>
+    ) {
+      const animation = animate.apply(this, args);
+      made.push(animation);
+      return animation;
+    });
+    const step = view.rehearsal(new FlightTrack(round));
+    let steps = 1;
+    while (step()) steps++;
+    spy.mockRestore();
+    expect(steps).toBeGreaterThan(1);
+    expect(el.innerHTML).toBe(page);
+    expect(made.length).toBeGreaterThan(1);
+    expect(made.filter((a) => a.playState !== 'idle')).toEqual([]);
+    expect(made.filter((a) => el.contains((a.effect as KeyframeEffect).target))).toEqual([]);
+    // A flight after it plays as any other.
+    const track = new FlightTrack(round);
+    view.startFlight(track);
+    view.show(frame(round, 0));
+    expect(windows(el)).toEqual([{ count: 1, from: 0, to: 8 }]);
+    view.dispose();
+    el.remove();
+  });
+
   it('draws the aim preview as one drawing of 49 dots, fading with their index', () => {
     const { el, view } = mountView();
     const aimPath = Array.from({ length: 50 }, (_, j) => vec2(200, 600 - 10 * j));

@@ -30,6 +30,9 @@ export interface FieldFrame extends GamePainterValues {
   readonly ticksPerFiring: number;
 }
 
+// A rehearsal plays this many ticks: the first ticks of a flight, which lay the most.
+const REHEARSED_TICKS = 8;
+
 function div(parent: Element, className: string): HTMLDivElement {
   const el = document.createElement('div');
   el.className = className;
@@ -75,8 +78,9 @@ export class FieldView {
     const drag = div(this.element, 'field__layer');
     this._dragLine = div(drag, 'field__drag-line');
     this._arrow = div(drag, 'field__arrow');
-    this._dragLine.hidden = true;
-    this._arrow.hidden = true;
+    // Unseen while not aiming by their opacity: showing and hiding them then changes no layers.
+    this._dragLine.style.opacity = '0';
+    this._arrow.style.opacity = '0';
     const trail = div(this.element, 'field__layer');
     // Trail point 0, the oldest, has alpha 0 and is never seen.
     // Unseen discs are transparent rather than taken out, so a flight changes no layers.
@@ -175,10 +179,64 @@ export class FieldView {
     this._playback.start(track);
   }
 
+  /**
+   * Plays the first ticks of `track`, a flight the round might take, on stand-ins off the page,
+   * one tick a step: the code a release and a flight's first ticks run is then compiled and warm
+   * before the first shot. The returned step is false once the rehearsal is over.
+   */
+  rehearsal(track: FlightTrack): () => boolean {
+    if (typeof this._ball.animate !== 'function' || !this._last) return () => false;
+    const frame = this._last;
+    const standIn = () => document.createElement('div');
+    const counters = new FieldCounters(standIn());
+    counters.setSize(this._width, this._height);
+    const playback = new FlightPlayback(
+      standIn(),
+      this._trail.map(standIn),
+      {
+        // Painted as a hit would be, and dropped.
+        lay: (index) => {
+          if (!frame.targets[index]) return null;
+          return this._paintMark(
+            frame,
+            frame.targetHit.map((hit, i) => hit || i === index),
+            index,
+          );
+        },
+        unlay: () => {},
+      },
+      {
+        follow: (played, until) => counters.follow(played, frame, until),
+        laidTo: () => counters.laidTo,
+        stop: () => counters.stopFollowing(),
+      },
+    );
+    playback.start(track);
+    let ticks = 0;
+    return () => {
+      ticks += 1;
+      playback.advance(ticks, 1);
+      if (ticks < REHEARSED_TICKS) return true;
+      playback.stop();
+      return false;
+    };
+  }
+
   /** The flight has ended (or the round was laid out afresh). */
   endFlight(): void {
     this._playback.stop();
     if (this._last) this._showBall(this._last, new GamePainter(this._last));
+  }
+
+  /**
+   * The frame of a shot that has just left: only the aim goes, so the release reaches the screen
+   * in the next frame; the counters and the rest follow with the next frame shown.
+   */
+  showShot(frame: FieldFrame): void {
+    const last = this._last;
+    this._last = frame;
+    if (!(this._width > 0 && this._height > 0)) return;
+    this._showAim(last, frame, new GamePainter(frame));
   }
 
   /** Shows the round as `frame` has it, touching only what changed. */
@@ -194,10 +252,7 @@ export class FieldView {
     }
     // Hits the playback did not lay ahead, such as those of a flight played without animations.
     frame.targetHit.forEach((hit, i) => hit && this._layMark(i));
-    if (!last || last.aimPath !== frame.aimPath) this._aim.show(painter.aimDots());
-    if (!last || last.dragStart !== frame.dragStart || last.dragCurrent !== frame.dragCurrent) {
-      this._showDrag(painter);
-    }
+    this._showAim(last, frame, painter);
     // Once a flight's counters are laid ahead, its ticks leave them as they are.
     if (!this._counters.following) this._counters.show(painter);
     if (this._playback.isPlaying) this._playback.advance(frame.flightTicks, frame.ticksPerFiring);
@@ -233,17 +288,22 @@ export class FieldView {
     const frame = this._last;
     if (!frame || this._shownHit[index] || !frame.targets[index]) return null;
     this._shownHit[index] = true;
+    const mark = this._paintMark(frame, this._shownHit, index);
+    this._marksLayer.appendChild(mark);
+    this._marks.set(index, mark);
+    return mark;
+  }
+
+  /** The mark of target `index` of `frame`, painted with the targets `targetHit` shows hit. */
+  private _paintMark(frame: FieldFrame, targetHit: readonly boolean[], index: number): HTMLElement {
     const raster = rasterOf(this._width, this._height, this._scale);
     const centre = frame.targets[index];
     // Only what may reach into the mark is painted again.
     const r = TARGET_LOOK.radius + 2;
-    const values = { ...frame, targetHit: this._shownHit };
+    const values = { ...frame, targetHit };
     const near = valuesNear(values, centre.x - r, centre.y - r, centre.x + r, centre.y + r);
     const painter = new GamePainter(near);
-    const mark = paintHitMark(painter, raster, centre, TARGET_LOOK.radius, this._background);
-    this._marksLayer.appendChild(mark);
-    this._marks.set(index, mark);
-    return mark;
+    return paintHitMark(painter, raster, centre, TARGET_LOOK.radius, this._background);
   }
 
   private _unlayMark(index: number): void {
@@ -288,10 +348,21 @@ export class FieldView {
     highlight.style.backgroundColor = cssColor(h.color);
   }
 
+  private _showAim(last: FieldFrame | null, frame: FieldFrame, painter: GamePainter): void {
+    if (!last || last.aimPath !== frame.aimPath) this._aim.show(painter.aimDots());
+    if (!last || last.dragStart !== frame.dragStart || last.dragCurrent !== frame.dragCurrent) {
+      this._showDrag(painter);
+    }
+  }
+
   private _showDrag(painter: GamePainter): void {
     const drag = painter.dragIndicator();
-    this._dragLine.hidden = !drag;
-    this._arrow.hidden = !drag?.arrowTip;
+    const seen = (el: HTMLElement, on: boolean) => {
+      const opacity = on ? '' : '0';
+      if (el.style.opacity !== opacity) el.style.opacity = opacity;
+    };
+    seen(this._dragLine, !!drag);
+    seen(this._arrow, !!drag?.arrowTip);
     if (!drag) return;
     const line = (el: HTMLElement, from: Vec2, to: Vec2, scaleLength: boolean) => {
       const dx = to.x - from.x;

@@ -110,7 +110,7 @@ export class FlightPlayback {
   start(track: FlightTrack): void {
     this.stop();
     // Unseen until their animations start; kept laid out, so starting one changes no layers.
-    for (const el of this._trail) el.style.opacity = '0';
+    for (const el of this._trail) if (el.style.opacity !== '0') el.style.opacity = '0';
     this._track = track;
     const ball: Lane = { el: this._ball, slot: -1, animation: null, frames: [], keys: [] };
     this._lanes.push(ball);

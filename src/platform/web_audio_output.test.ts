@@ -70,6 +70,7 @@ class FakeContext extends EventTarget {
   destination = new FakeNode();
   sources: FakeSource[] = [];
   resumes = 0;
+  gains = 0;
   readonly decoded = new WeakMap<ArrayBuffer, FakeBuffer | 'broken'>();
 
   resume() {
@@ -84,6 +85,7 @@ class FakeContext extends EventTarget {
     this.dispatchEvent(new Event('statechange'));
   }
   createGain() {
+    this.gains++;
     return new FakeGain();
   }
   createBufferSource() {
@@ -348,10 +350,12 @@ describe('WebAudioChannel', () => {
     runIdle();
     await settle();
     expect(fetched).toEqual(['/base/assets/shot', '/base/assets/hit', '/base/assets/missing']);
+    expect(context.gains).toBe(1);
 
     await sfx.playAsset('shot');
     expect(fetched).toHaveLength(3);
     expect(context.audible).toEqual(['shot']);
+    expect(context.gains).toBe(1); // the play makes only its source
   });
 
   it('is silent while the page is hidden and goes on where it was when it comes back', async () => {

@@ -123,13 +123,16 @@ export class WebAudioEngine {
 
   /**
    * Fetches and decodes `paths` in a quiet moment after the first gesture (nothing is fetched
-   * before one), so their first play does not wait for them inside a gesture's handler.
+   * before one), so their first play does not wait for them inside a gesture's handler; `ready`
+   * readies more in that moment.
    */
-  preload(paths: readonly string[]): void {
+  preload(paths: readonly string[], ready: (context: AudioContext) => void = () => {}): void {
     if (!this._isHeld && !this.context) return;
     void this._created()
       .then(() => this._host.whenIdle())
       .then(() => {
+        const context = this.context;
+        if (context) ready(context);
         for (const path of paths) this.load(path).catch(() => {}); // played, it is tried again
       });
   }
@@ -266,7 +269,8 @@ export class WebAudioChannel implements AudioOutput {
   }
 
   preload(paths: readonly string[]): void {
-    this._engine.preload(paths);
+    // Its gain too: the first node made costs a shot's release a millisecond.
+    this._engine.preload(paths, (context) => this._output(context));
   }
 
   async stopPlayback(): Promise<void> {

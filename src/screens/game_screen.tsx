@@ -28,6 +28,16 @@ const KEY_TURN_FINE = 0.1; // degrees, with Shift
 const KEY_DRAG = 60; // px
 const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
 
+/** Runs `run` once the page has a moment with nothing more urgent to do. */
+function whenIdle(run: () => void): { cancel(): void } {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(run, 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
 /** The first few flights of a visit show the hurry hint; by then the player knows. */
 const hurryHints = {
   left: 3,
@@ -61,9 +71,12 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   private _resizes: ResizeObserver | undefined;
   private _mounted = false;
   private _buildRequest: number | undefined;
+  private _idleRequest: { cancel(): void } | undefined;
   private _sideways: { readonly sideways: boolean; stop(): void } | undefined;
   private readonly _hurryHint = createRef<HTMLParagraphElement>();
   private _hintedFlight = false;
+  // A shot has just left: the round's next frame is the release's.
+  private _shotLeaving = false;
   private _labelled = '';
   private _pointerId: number | undefined;
   // The drag's latest point not yet aimed at, and the frame that aims at it.
@@ -74,12 +87,21 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     super(props);
     const host: RoundHost = {
       redraw: (frame) => {
-        if (this._whileOpen()) this._show(frame);
+        if (!this._whileOpen()) return;
+        if (!this._shotLeaving) {
+          this._show(frame);
+          return;
+        }
+        // The release's own frame shows the ball leaving and the aim gone, and no more: the
+        // counters, the field's name and the hurry hint follow with the flight's first tick.
+        this._shotLeaving = false;
+        if (this._mounted) this._view?.showShot(frame);
       },
       flightStarted: (flight) => {
         if (!this._whileOpen()) return;
         this._view?.startFlight(flight);
         this._hintedFlight = hurryHints.take();
+        this._shotLeaving = true;
       },
       flightEnded: (end) => {
         if (!this._whileOpen()) return;
@@ -138,13 +160,29 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
       if (!this._mounted) return;
       this._state.initGame();
       this._show(this._state.frame);
+      this._rehearse();
     });
+  }
+
+  // The first shot would run much of its code for the first time, in the frames a player watches
+  // most: it is rehearsed once, in idle moments after the level is drawn, a tick at a time.
+  private _rehearse(): void {
+    const track = this._state.trialFlight();
+    if (!track || !this._view) return;
+    const step = this._view.rehearsal(track);
+    const next = () => {
+      this._idleRequest = undefined;
+      if (!this._mounted || this._state.frame.isMoving) return;
+      if (step()) this._idleRequest = whenIdle(next);
+    };
+    this._idleRequest = whenIdle(next);
   }
 
   override componentWillUnmount(): void {
     this._mounted = false;
     this._sideways?.stop();
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
+    this._idleRequest?.cancel();
     this._dropMove();
     window.removeEventListener('resize', this._fit);
     this._resizes?.disconnect();
