@@ -104,11 +104,12 @@ describe('a flight played by the field view', () => {
       const round = longFlight();
       const track = new FlightTrack(round);
       view.startFlight(track);
-      view.show(frame(round, 0));
+      view.showShot(frame(round, 0));
       expect(windows(el)).toEqual([{ count: 1, from: 0, to: 8 }]);
       expect(track.ticks).toBe(8);
 
       let ticks = 0;
+      view.show(frame(round, 0));
       while (!track.done || ticks < track.ticks - pace) {
         ticks += pace;
         view.show(frame(round, ticks, pace));
@@ -218,7 +219,6 @@ describe('hits and the aim on the field view', () => {
     }
     expect(round.bounceCount).toBe(4);
     expect(round.targetHit).toEqual([true, true]);
-    expect(laidAt).toBeGreaterThan(0);
     expect(laidAt).toBeLessThan(10);
     const names = ['shots', 'bounces', 'targets'];
     // Only the strips are shown in flight, one animation each.
@@ -305,9 +305,8 @@ describe('hits and the aim on the field view', () => {
     expect(made.filter((a) => a.playState !== 'idle')).toEqual([]);
     expect(made.filter((a) => el.contains((a.effect as KeyframeEffect).target))).toEqual([]);
     // A flight after it plays as any other.
-    const track = new FlightTrack(round);
-    view.startFlight(track);
-    view.show(frame(round, 0));
+    view.startFlight(new FlightTrack(round));
+    view.showShot(frame(round, 0));
     expect(windows(el)).toEqual([{ count: 1, from: 0, to: 8 }]);
     view.dispose();
     el.remove();

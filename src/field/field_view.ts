@@ -212,7 +212,7 @@ export class FieldView {
       },
     );
     playback.start(track);
-    let ticks = 0;
+    let ticks = -1;
     return () => {
       ticks += 1;
       playback.advance(ticks, 1);
@@ -230,7 +230,7 @@ export class FieldView {
 
   /**
    * The frame of a shot that has just left: only the aim goes, so the release reaches the screen
-   * in the next frame; the counters and the rest follow with the next frame shown.
+   * in the next frame; the counters and the rest of the flight follow with the next `show`.
    */
   showShot(frame: FieldFrame): void {
     const last = this._last;

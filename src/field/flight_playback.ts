@@ -54,11 +54,11 @@ const WINDOW_TICKS = 1024;
 // a flight moves few windows, and a hurried one, which runs through them many times as fast, too.
 const LAST_WINDOW_TICKS = 4096;
 // Main-thread time per tick spent playing the flight ahead, at most (a slice's worth more).
-const PLAY_AHEAD_MS = 2;
+const PLAY_AHEAD_MS = 1;
 // Main-thread time per tick for that and for laying ahead what the flight will show: hit marks,
 // counter looks, trail discs and windows moved on, soonest needed first. The page then pays for
 // them in a few short frames at the flight's start, not in a frame on each tick that shows one.
-const LAY_AHEAD_MS = 4;
+const LAY_AHEAD_MS = 2;
 const PLAY_AHEAD_SLICE = 16; // ticks
 // Hit marks and counter looks are shown by animations from the flight's start over this many
 // ticks: past the end of any flight, even hurried, so none starts or ends while it flies.
@@ -105,7 +105,7 @@ export class FlightPlayback {
   /**
    * Starts the ball's first window. Until the first frame the ball's animation waits and the
    * compositor is behind the ticks, so nothing else is needed sooner: the trail discs are started
-   * on the first tick, and the rest laid and moved on as the ticks come.
+   * once the shot's frame is out, and the rest laid and moved on as the ticks come.
    */
   start(track: FlightTrack): void {
     this.stop();
@@ -121,8 +121,9 @@ export class FlightPlayback {
   advance(ticks: number, pace: number): void {
     if (!this._track) return;
     this._ticks = ticks;
-    if (ticks > 0 && !this._laidAll) this._layAhead(ticks, pace);
-    this._keepOnTicks(ticks, pace);
+    if (!this._laidAll) this._layAhead(ticks, pace);
+    // Before the first tick the animations run on the time they started with, the shot's.
+    if (ticks > 0) this._keepOnTicks(ticks, pace);
   }
 
   /** Ends the playback; marks of hits not reached yet are taken back. */

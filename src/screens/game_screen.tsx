@@ -38,6 +38,18 @@ function whenIdle(run: () => void): { cancel(): void } {
   return { cancel: () => clearTimeout(id) };
 }
 
+/** Runs `run` in a task of its own once the next frame is drawn. */
+function afterNextFrame(run: () => void): { cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return {
+    cancel: () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
+}
+
 /** The first few flights of a visit show the hurry hint; by then the player knows. */
 const hurryHints = {
   left: 3,
@@ -72,6 +84,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   private _mounted = false;
   private _buildRequest: number | undefined;
   private _idleRequest: { cancel(): void } | undefined;
+  private _restOfShot: { cancel(): void } | undefined;
   private _sideways: { readonly sideways: boolean; stop(): void } | undefined;
   private readonly _hurryHint = createRef<HTMLParagraphElement>();
   private _hintedFlight = false;
@@ -93,9 +106,15 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
           return;
         }
         // The release's own frame shows the ball leaving and the aim gone, and no more: the
-        // counters, the field's name and the hurry hint follow with the flight's first tick.
+        // counters, the field's name, the hurry hint and the trail follow once that frame is
+        // out, or with the flight's first tick if it comes first.
         this._shotLeaving = false;
-        if (this._mounted) this._view?.showShot(frame);
+        if (!this._mounted) return;
+        this._view?.showShot(frame);
+        this._restOfShot = afterNextFrame(() => {
+          this._restOfShot = undefined;
+          this._show(this._state.frame);
+        });
       },
       flightStarted: (flight) => {
         if (!this._whileOpen()) return;
@@ -183,6 +202,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     this._sideways?.stop();
     if (this._buildRequest !== undefined) cancelAnimationFrame(this._buildRequest);
     this._idleRequest?.cancel();
+    this._restOfShot?.cancel();
     this._dropMove();
     window.removeEventListener('resize', this._fit);
     this._resizes?.disconnect();
@@ -218,6 +238,8 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   // ticks mostly find nothing to do.
   private _show(frame: RoundFrame): void {
     if (!this._mounted) return;
+    this._restOfShot?.cancel();
+    this._restOfShot = undefined;
     this._label(frame);
     this._showHurryHint(frame);
     this._view?.show(frame);
