@@ -262,15 +262,12 @@ describe('hits and the aim on the field view', () => {
     const drag = ['.field__drag-line', '.field__arrow'].map((c) =>
       el.querySelector<HTMLElement>(c)!,
     );
-    expect([aim.style.visibility, ...drag.map((d) => d.style.opacity)]).toEqual(['', '', '']);
+    const shown = () => [aimShown(aim), ...drag.map((d) => d.style.opacity !== '0')];
+    expect(shown()).toEqual([true, true, true]);
 
     view.startFlight(new FlightTrack(round));
     view.showShot(frame(round, 0));
-    expect([aim.style.visibility, ...drag.map((d) => d.style.opacity)]).toEqual([
-      'hidden',
-      '0',
-      '0',
-    ]);
+    expect(shown()).toEqual([false, false, false]);
     simulateTick(round, () => {});
     view.show(frame(round, 1));
     const shots = [...el.querySelectorAll('.field__counter--shots')].map((c) => c.textContent);
