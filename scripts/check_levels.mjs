@@ -270,7 +270,9 @@ async function main() {
         `(${args.rounds * FLOOR_SHOTS_PER_ROUND} per level and size); of those that get above ` +
         `the wall, the share that hit every target in that one flight, the targets hit, the share ` +
         `of the top band (where targets stand) the flight passes within hit distance of, and its ` +
-        `strip (px flown above × ${2 * TARGET_HIT_DISTANCE}) against the band's area:\n`,
+        `strip (px flown above × ${2 * TARGET_HIT_DISTANCE}) against the band's area; and how ` +
+        `rarely a shot may get above for the first-shot goal (${pct(LAST_BAND_LIMITS.firstShot)} %) ` +
+        `at that sweep:\n`,
     );
     console.log(table(floorRows));
   }
@@ -322,6 +324,10 @@ function floorTable(results, sizes) {
       'band covered %': pct(of('covered')),
       'flown above px': of('pathAbove').toFixed(0),
       'its strip ÷ band': ((of('pathAbove') * swath) / rs.length).toFixed(1),
+      // How rarely a shot may get above the wall for the first-shot goal, at this sweep.
+      'above at most % (first-shot goal)': of('sweptAll')
+        ? pct(Math.min(LAST_BAND_LIMITS.firstShot / of('sweptAll'), 1))
+        : '–',
     };
   };
   const rows = [];
