@@ -32,7 +32,6 @@ export const BETWEEN_SIZES = [
 const MIN_WINDOW = 1; // degrees: a finger aims to about half of it
 const RANDOM_ROUNDS = 40; // per level and size
 const FLOOR_SHOTS_PER_ROUND = 3; // random first shots flown per random round, for the floor figures
-const TARGET_HIT_DISTANCE = 40; // px, as the game's tick counts a hit
 // Skill over chance: bands of generated levels, in which random aiming wins less and less.
 const BANDS = [
   [11, 20],
@@ -122,6 +121,7 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const started = Date.now();
   const { dir, file } = await bundleTs('scripts/check_levels_core.ts', 'pellimar-levels-');
+  const { TARGET_HIT_DISTANCE } = await import(pathToFileURL(file).href);
   const { sizes } = args;
   const jobs = [];
   for (let level = args.levels[0]; level <= args.levels[1]; level++) {
@@ -260,6 +260,7 @@ async function main() {
     console.log(table(bandRows));
   }
   const floorRows = floorTable(
+    TARGET_HIT_DISTANCE,
     results.filter((r) => r.floor),
     sizes,
   );
@@ -303,16 +304,13 @@ async function main() {
 const pct = (x) => (x * 100).toFixed(1);
 
 // One row per size, and one over them all, of the summed floor figures.
-function floorTable(results, sizes) {
+function floorTable(hitDistance, results, sizes) {
   const row = (label, rs) => {
     const sum = (key) => rs.reduce((n, r) => n + r.floor[key], 0);
     const above = sum('above');
     const of = (key) => (above ? sum(key) / above : 0);
     // The strip within hit distance of the path flown above, against the band's area.
-    const swath = rs.reduce(
-      (n, r) => n + (2 * TARGET_HIT_DISTANCE) / (r.bandSize[0] * r.bandSize[1]),
-      0,
-    );
+    const swath = rs.reduce((n, r) => n + (2 * hitDistance) / (r.bandSize[0] * r.bandSize[1]), 0);
     return {
       size: label,
       'top band px': rs.every((r) => r.bandSize.join() === rs[0].bandSize.join())
