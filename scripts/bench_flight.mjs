@@ -209,7 +209,8 @@ async function circleFinger(cdp, at, until, every = MOVE_EVERY_MS) {
 }
 
 // What following a finger costs any page here: one dot moved to the finger once a frame.
-const AIM_FLOOR_PAGE = `<!doctype html><html><body style="margin:0;background:#16213e;touch-action:none">
+// The whole page takes the drag: elsewhere a touch would pan the page and cancel the pointer.
+const AIM_FLOOR_PAGE = `<!doctype html><html style="touch-action:none"><body style="margin:0;height:100vh;background:#16213e">
 <div id="b" style="position:absolute;width:12px;height:12px;border-radius:50%;background:#4dabf7;will-change:transform"></div>
 <script>
   const b = document.getElementById('b');
