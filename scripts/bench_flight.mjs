@@ -243,6 +243,58 @@ async function measureAimFloor(browser, origin) {
   }
 }
 
+// What a release costs any page here: a line that follows the finger is hidden, and a ball starts
+// one short animation, as the game's release shows.
+const RELEASE_FLOOR_PAGE = `<!doctype html><html><body style="margin:0;height:100vh;background:#16213e;touch-action:none">
+<div id="l" style="position:absolute;width:1px;height:4px;background:#fff;transform-origin:0 50%;will-change:transform,opacity"></div>
+<div id="b" style="position:absolute;width:30px;height:30px;border-radius:50%;background:#4dabf7;will-change:transform"></div>
+<script>
+  const l = document.getElementById('l');
+  const b = document.getElementById('b');
+  let frame, x = 0, y = 0;
+  b.style.transform = 'translate(180px,700px)';
+  document.body.addEventListener('pointermove', (e) => {
+    x = e.clientX;
+    y = e.clientY;
+    frame ??= requestAnimationFrame(() => {
+      frame = undefined;
+      l.style.opacity = '';
+      l.style.transform = 'translate(' + x + 'px,' + y + 'px) scaleX(80)';
+    });
+  });
+  document.body.addEventListener('pointerup', () => {
+    l.style.opacity = '0';
+    const frames = [];
+    for (let i = 0; i <= 8; i++) frames.push({ transform: 'translate(' + (180 + 3 * i) + 'px,' + (700 - 10 * i) + 'px)' });
+    b.animate(frames, { duration: 128, fill: 'both' });
+  });
+</script></body></html>`;
+
+/** The release of the least page at the slow phone's speed, traced as the game's is. */
+export async function measureReleaseFloor(browser, origin, drag) {
+  const { page, cdp } = await openPage(browser);
+  try {
+    await page.route(`${origin}/release-floor.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: RELEASE_FLOOR_PAGE }),
+    );
+    await page.goto(`${origin}/release-floor.html`);
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const at = (p) => ({ x: p.x, y: p.y + 56 });
+    await touch(cdp, 'touchStart', [at(DRAG_FROM)]);
+    const events = await traced(browser, page, async () => {
+      await circleFinger(cdp, at, performance.now() + AIM_MS / 3);
+      await touch(cdp, 'touchMove', [at({ x: DRAG_FROM.x + drag.x, y: DRAG_FROM.y + drag.y })]);
+      await page.waitForTimeout(200);
+      await touch(cdp, 'touchEnd', []);
+      await page.waitForTimeout(RELEASE_WINDOW_MS);
+    });
+    return releaseFrom(events);
+  } finally {
+    await page.close();
+  }
+}
+
 const TRACE = [
   'benchmark',
   'devtools.timeline',
@@ -429,6 +481,7 @@ export async function flightSection() {
       slow.push({
         ...(await measureSlowPhone(browser, origin, shots.all)),
         aimFloor: await measureAimFloor(browser, origin),
+        releaseFloor: await measureReleaseFloor(browser, origin, shots.all),
       });
     }
     const flightRows = [];
@@ -597,6 +650,16 @@ export async function flightSection() {
         m((s) => s.release.onScreen) <= GOALS.releaseOnScreenMs,
         spread(
           col((s) => s.release.onScreen),
+          1,
+        ),
+      ),
+      row(
+        `release floor at ${SLOWDOWN}×: a page hiding a line and starting one ball animation, on screen`,
+        ms(m((s) => s.releaseFloor.onScreen)),
+        '',
+        true,
+        spread(
+          col((s) => s.releaseFloor.onScreen),
           1,
         ),
       ),

@@ -54,6 +54,11 @@ export class FlightLoop {
     this.ticksPerFiring = FAST_TICKS_PER_FIRING;
   }
 
+  /** Looks ahead at `flight` as its first tick would, on a copy: its code is then warm. */
+  rehearse(flight: Readonly<FlightState>): void {
+    new QuietLookahead(flight).advance(LOOKAHEAD_TICKS_PER_TICK);
+  }
+
   /** Runs one firing's ticks; false once `tick` says the flight has stopped. */
   runFiring(tick: () => boolean): boolean {
     // Read once: a flight hurried in this firing goes fast from the next one.

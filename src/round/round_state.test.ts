@@ -405,6 +405,26 @@ describe('flights', () => {
     expect(host.lastFrame).toEqual(state.frame);
   });
 
+  it('play a trial shot straight up on a copy, telling no one; the real shot then flies alike', () => {
+    const { state, host } = openRound(3);
+    const before = state.frame;
+    const redraws = host.redraws;
+    const trial = state.trialFlight()!;
+    trial.extend(Infinity);
+    expect(state.frame).toEqual(before);
+    expect([host.redraws, host.flights.length, sfx().length]).toEqual([redraws, 0, 0]);
+    expect(StatisticsService.instance.totalShotsFired).toBe(0);
+
+    fire(state, LEVEL3_MISS); // straight up
+    const ticks = flyToEnd(state);
+    expect([trial.ticks, trial.xs[ticks], trial.ys[ticks]]).toEqual([
+      ticks,
+      state.frame.ballX,
+      state.frame.ballY,
+    ]);
+    expect(state.trialFlight()).not.toBeNull();
+  });
+
   it('restarting mid-flight stops the ball on the launch point without judging the flight', async () => {
     const { state, host } = openRound(1);
     fire(state, LEVEL1_WIN);

@@ -202,15 +202,18 @@ export class RoundState {
   }
 
   /**
-   * A flight as a shot straight up would take, played ahead on a copy; the round is left as it
-   * is. Null while no shot can be taken.
+   * A flight as a shot straight up would take, played ahead on a copy for a rehearsal, and looked
+   * ahead at as the round's first tick would: the code of a first shot is then warm. The round is
+   * left as it is. Null while no shot can be taken.
    */
   trialFlight(): FlightTrack | null {
     const v = this._v;
     if (this._disposed || !this._roundOpen || v.isMoving) return null;
     const f = this._flight;
     const up = vec2(0, -LAUNCH_SPEED);
-    return new FlightTrack(launchFlight(f, v.fieldWidth, v.fieldHeight, up, [...f.targetHit]));
+    const trial = launchFlight(f, v.fieldWidth, v.fieldHeight, up, [...f.targetHit]);
+    this._loop.rehearse(trial);
+    return new FlightTrack(trial);
   }
 
   /** Whether the level offers a hint, once the screen's services are ready. */
