@@ -190,8 +190,11 @@ describe('hits and the aim on the field view', () => {
     const round = throughTargets();
     view.show(frame(round, 0));
     view.startFlight(new FlightTrack(round));
-    // The targets are hit on ticks 17 and 38: both marks are laid together well before the first.
+    // The targets are hit on ticks 17 and 38: with time to spare (the clock held), both marks
+    // are laid together well before the first.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
     for (let ticks = 1; ticks <= 5; ticks++) view.show(frame(round, ticks));
+    now.mockRestore();
     expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(2);
     view.endFlight();
     expect(el.querySelectorAll('.field__hit-mark')).toHaveLength(0);
@@ -211,12 +214,15 @@ describe('hits and the aim on the field view', () => {
     const expected: string[][] = [];
     let ticks = 0;
     let laidAt = -1;
+    // With time to spare: the clock held, every tick may lay all it likes.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
     for (let goesOn = true; goesOn; ticks++) {
       expected.push(texts(round));
       view.show(frame(round, ticks));
       if (laidAt < 0 && el.querySelector('.field__counter--ahead')) laidAt = ticks;
       goesOn = simulateTick(round, () => {});
     }
+    now.mockRestore();
     expect(round.bounceCount).toBe(4);
     expect(round.targetHit).toEqual([true, true]);
     expect(laidAt).toBeLessThan(10);
