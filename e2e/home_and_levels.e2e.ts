@@ -105,7 +105,10 @@ test('the menu fits common phone screens without scrolling, every button still a
 test.describe('logo pulse', () => {
   // Seeking the animation reads the scale the browser draws at each moment, without waiting.
   async function scalesAt(page: Page, times: number[]): Promise<number[]> {
-    return page.locator('.home__logo').evaluate((logo, at) => {
+    const logo = page.locator('.home__logo');
+    // The first paint's logo stands still until the app takes the menu over and starts the pulse.
+    await expect.poll(() => logo.evaluate((el) => el.getAnimations().length)).toBe(1);
+    return logo.evaluate((logo, at) => {
       const [pulse] = logo.getAnimations();
       pulse!.pause();
       return at.map((ms) => {
