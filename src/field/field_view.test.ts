@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FlightTrack, simulateTick, type FlightState } from '../game/physics';
 import { FAST_TICKS_PER_FIRING } from '../round/flight_loop';
-import { ObstacleType, obstacle, vec2 } from '../models/game_objects';
+import { ObstacleType, obstacle, portal, vec2 } from '../models/game_objects';
+import { STEP } from './keyframes';
+import { TRAIL_MAX_RADIUS, trailDisc } from './look';
 import { FieldView, type FieldFrame } from './field_view';
 import { FieldSurface } from './surface';
 import { aimShown, shownAimDots } from '../test_support/aim_dots';
@@ -131,6 +133,73 @@ describe('a flight played by the field view', () => {
     // A flight of over a thousand ticks: slow on a busy machine.
     30_000,
   );
+});
+
+/**
+ * What trail disc `el`'s animation shows at the flight's tick `tick`: each property played from
+ * the keyframes that give it, linearly or held by a step, as the compositor plays them.
+ */
+function discAt(el: HTMLElement, tick: number) {
+  const effect = el.getAnimations()[0].effect as KeyframeEffect;
+  const { delay, duration } = effect.getTiming();
+  const progress = (tick * TICK_MS - Number(delay)) / Number(duration);
+  const frames = effect.getKeyframes();
+  const play = (name: string): number[] => {
+    const given = frames.filter((f) => f[name] !== undefined && f[name] !== null);
+    const numbers = (f: ComputedKeyframe) => String(f[name]).split(' ').map(parseFloat);
+    let i = 0;
+    while (i + 1 < given.length && Number(given[i + 1].computedOffset) <= progress) i++;
+    const a = given[i];
+    const b = given[i + 1];
+    if (!b || a.easing === STEP) return numbers(a);
+    const f = (progress - a.computedOffset) / (b.computedOffset - a.computedOffset);
+    return numbers(a).map((v, k) => v + (numbers(b)[k] - v) * f);
+  };
+  const [x, y] = play('translate');
+  return { x, y, scale: play('scale')[0], opacity: play('opacity')[0] };
+}
+
+describe('the trail played by the field view', () => {
+  it.each<[string, Partial<FlightState>]>([
+    ['across a bar', {}],
+    // The trail starts afresh where the ball comes out.
+    ['through a portal', { portals: [portal(vec2(320, 440), vec2(100, 600), 0xff9c27b0)] }],
+  ])('shows every disc where the flight has it, with its size and fade (%s)', (_name, change) => {
+    const { el, view } = mountView();
+    const round = { ...longFlight(), ...change };
+    const track = new FlightTrack(round);
+    view.startFlight(track);
+    view.show(frame(round, 0));
+    const discs = [...el.querySelectorAll<HTMLElement>('.field__trail')];
+    // Each tick as the page reaches it, and a few ahead, where the compositor may run.
+    for (let ticks = 1; ticks <= 120; ticks++) {
+      view.show(frame(round, ticks));
+      for (const tick of [ticks, ticks + 3]) checkTick(tick);
+    }
+    function checkTick(tick: number) {
+      const m = track.trailLengths[tick];
+      discs.forEach((disc, i) => {
+        const j = i + 1;
+        if (disc.getAnimations().length === 0) {
+          expect(j, `disc ${j} unseen at tick ${tick}`).toBeGreaterThanOrEqual(m);
+          return;
+        }
+        const shown = discAt(disc, tick);
+        if (j >= m) {
+          expect(shown.opacity, `disc ${j} at tick ${tick}`).toBe(0);
+          return;
+        }
+        const { radius, alpha } = trailDisc(j, m);
+        const at = tick - m + j;
+        expect(Math.abs(shown.x - track.xs[at]), `disc ${j} x at ${tick}`).toBeLessThan(0.3);
+        expect(Math.abs(shown.y - track.ys[at]), `disc ${j} y at ${tick}`).toBeLessThan(0.3);
+        expect(Math.abs(shown.scale - radius / TRAIL_MAX_RADIUS)).toBeLessThan(0.003);
+        expect(Math.abs(shown.opacity - alpha / 255)).toBeLessThan(0.003);
+      });
+    }
+    view.dispose();
+    el.remove();
+  });
 });
 
 describe('hits and the aim on the field view', () => {

@@ -68,6 +68,8 @@ export class FieldView {
   private _shownHit: boolean[] = [];
   private readonly _marks = new Map<number, HTMLElement>();
   private _background = '';
+  // What _showBall last wrote on each trail disc; a flight's playback writes over it.
+  private _discStyles: { translate: string; scale: string; opacity: string }[] = [];
   private _rect: DOMRect | null = null;
 
   /** Builds the field's layers inside `element`, which it sizes. */
@@ -176,6 +178,7 @@ export class FieldView {
    */
   startFlight(track: FlightTrack): void {
     if (typeof this._ball.animate !== 'function') return;
+    this._discStyles = [];
     this._playback.start(track);
   }
 
@@ -376,21 +379,28 @@ export class FieldView {
   }
 
   // Written only when changed: a write of the same value still restyles the element, on every
-  // move of an aim.
+  // move of an aim. The discs' are compared with what was written, as the page reads back
+  // numbers shortened to six digits.
   private _showBall(frame: FieldFrame, painter: GamePainter): void {
     const ball = place(frame.ballX, frame.ballY);
     if (this._ball.style.transform !== ball) this._ball.style.transform = ball;
     const discs = painter.trail();
     this._trail.forEach((el, i) => {
       const disc = discs[i + 1];
+      const written = (this._discStyles[i] ??= { translate: '', scale: '', opacity: '' });
+      const write = (name: keyof typeof written, value: string) => {
+        if (written[name] === value) return;
+        written[name] = value;
+        el.style[name] = value;
+      };
       if (!disc) {
-        if (el.style.opacity !== '0') el.style.opacity = '0';
+        write('opacity', '0');
         return;
       }
-      const transform = `${place(disc.x, disc.y)} scale(${disc.radius / TRAIL_MAX_RADIUS})`;
-      if (el.style.transform !== transform) el.style.transform = transform;
-      const opacity = String(disc.alpha / 255);
-      if (el.style.opacity !== opacity) el.style.opacity = opacity;
+      // As their animations in flight have it: a place and a scale, not a transform.
+      write('translate', `${px(disc.x)} ${px(disc.y)}`);
+      write('scale', String(disc.radius / TRAIL_MAX_RADIUS));
+      write('opacity', String(disc.alpha / 255));
     });
   }
 }

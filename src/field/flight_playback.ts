@@ -1,6 +1,6 @@
 import { MAX_FLIGHT_TICKS, type FlightTrack } from '../game/physics';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
-import { place } from './css_place';
+import { place, px } from './css_place';
 import type { CounterStrip } from './field_counters';
 import { heldFrom, indexed, keyframesOf, shownBetween } from './keyframes';
 import { TRAIL_MAX_RADIUS, trailDisc } from './look';
@@ -32,6 +32,8 @@ interface Lane {
   /** The window's keyframes and their ticks; the last is the tick the animation reaches. */
   readonly frames: Keyframe[];
   readonly keys: number[];
+  /** A trail disc's whole look at each of those ticks, where its keyframe holds only a part. */
+  readonly looks: Keyframe[];
 }
 
 const reach = (lane: Lane): number => lane.keys.at(-1) ?? 0;
@@ -112,7 +114,14 @@ export class FlightPlayback {
     // Unseen until their animations start; kept laid out, so starting one changes no layers.
     for (const el of this._trail) if (el.style.opacity !== '0') el.style.opacity = '0';
     this._track = track;
-    const ball: Lane = { el: this._ball, slot: -1, animation: null, frames: [], keys: [] };
+    const ball: Lane = {
+      el: this._ball,
+      slot: -1,
+      animation: null,
+      frames: [],
+      keys: [],
+      looks: [],
+    };
     this._lanes.push(ball);
     this._extend(ball, FIRST_TICKS, 0, 1);
   }
@@ -241,6 +250,7 @@ export class FlightPlayback {
       animation: null,
       frames: [],
       keys: [],
+      looks: [],
     };
     this._slot++;
     this._lanes.push(lane);
@@ -320,47 +330,51 @@ export class FlightPlayback {
    */
   private _extend(lane: Lane, length: number, ticks: number, pace: number): void {
     const track = this._track!;
-    const { frames, keys } = lane;
+    const { frames, keys, looks } = lane;
     const from = reach(lane);
     this._playAhead(from + length);
     const to = Math.min(from + length, track.ticks);
     const count = to - from;
     const values = new Float64Array((count + 1) * 4);
-    let format: (v: Float64Array, at: number) => Keyframe;
+    // The new keyframes start with the window's last one, which may now lead into a jump.
+    frames.pop();
+    keys.pop();
+    looks.pop();
     if (lane.slot < 0) {
       for (let i = 0; i <= count; i++) {
         values[i * 4] = track.xs[from + i];
         values[i * 4 + 1] = track.ys[from + i];
       }
-      format = (v, at) => ({ transform: place(v[at], v[at + 1]) });
+      const format = (v: Float64Array, at: number) => ({ transform: place(v[at], v[at + 1]) });
+      frames.push(...keyframesOf(from, count, this._jumps, values, format, keys));
     } else {
       this._discValues(lane.slot + 1, from, to, values);
-      format = (v, at) => ({
-        transform: `${place(v[at], v[at + 1])} scale(${v[at + 2]})`,
-        opacity: String(v[at + 3]),
-      });
+      this._discFrames(lane, from, count, values);
     }
-    // The new keyframes start with the window's last one, which may now lead into a jump.
-    frames.pop();
-    keys.pop();
-    frames.push(...keyframesOf(from, count, this._jumps, values, format, keys));
     let spent = 0;
     const behind = ticks - FlightPlayback._SPENT_TICKS * pace;
     while (spent + 1 < keys.length && keys[spent + 1] <= behind) spent++;
     frames.splice(0, spent);
     keys.splice(0, spent);
+    looks.splice(0, spent);
     const start = keys[0];
     const span = to - start;
     keys.forEach((k, i) => (frames[i].offset = span === 0 ? 0 : (k - start) / span));
     const timing = { delay: start * TICK_MS, duration: Math.max(1, span * TICK_MS) };
+    // A disc's first and last keyframes give its whole look, so each part is played from the
+    // window's start to its end.
+    const sent =
+      lane.slot < 0
+        ? indexed(frames)
+        : frames.map((f, i) => (i === 0 || i === frames.length - 1 ? { ...looks[i], ...f } : f));
     if (lane.animation) {
       // The same animation, so it keeps its time, pace and pause.
       const effect = lane.animation.effect as KeyframeEffect;
-      effect.setKeyframes(indexed(frames));
+      effect.setKeyframes(sent);
       effect.updateTiming(timing);
       return;
     }
-    const animation = lane.el.animate(indexed(frames), {
+    const animation = lane.el.animate(sent, {
       ...timing,
       fill: 'both',
       easing: 'linear',
@@ -370,6 +384,57 @@ export class FlightPlayback {
     this._onClock(animation);
     lane.animation = animation;
     this._animations.push(animation);
+  }
+
+  /**
+   * Adds to `lane`'s keyframes those of trail disc values `values` over `count` ticks from
+   * `from`: its place and its look (scale and opacity), each thinned apart, as individual
+   * properties. Once the trail is full a disc's look holds still, so most keyframes give only its
+   * place, and a translate is far cheaper for the compositor to play than a transform.
+   */
+  private _discFrames(lane: Lane, from: number, count: number, values: Float64Array): void {
+    const places = new Float64Array(values.length);
+    const lookValues = new Float64Array(values.length);
+    for (let at = 0; at < values.length; at += 4) {
+      places[at] = values[at];
+      places[at + 1] = values[at + 1];
+      lookValues[at + 2] = values[at + 2];
+      lookValues[at + 3] = values[at + 3];
+    }
+    const placeAt = (at: number) => ({ translate: `${px(values[at])} ${px(values[at + 1])}` });
+    const lookAt = (at: number) => ({
+      scale: String(values[at + 2]),
+      opacity: String(values[at + 3]),
+    });
+    const placeTicks: number[] = [];
+    const lookTicks: number[] = [];
+    const placeFrames = keyframesOf(
+      from,
+      count,
+      this._jumps,
+      places,
+      (_, at) => placeAt(at),
+      placeTicks,
+    );
+    const lookFrames = keyframesOf(
+      from,
+      count,
+      this._jumps,
+      lookValues,
+      (_, at) => lookAt(at),
+      lookTicks,
+    );
+    // Merged in the order of their ticks; a tick both keep has one keyframe.
+    for (let p = 0, l = 0; p < placeTicks.length || l < lookTicks.length;) {
+      const tick = Math.min(placeTicks[p] ?? Infinity, lookTicks[l] ?? Infinity);
+      const frame: Keyframe = {};
+      if (placeTicks[p] === tick) Object.assign(frame, placeFrames[p++]);
+      if (lookTicks[l] === tick) Object.assign(frame, lookFrames[l++]);
+      const at = (tick - from) * 4;
+      lane.frames.push(frame);
+      lane.keys.push(tick);
+      lane.looks.push({ ...placeAt(at), ...lookAt(at) });
+    }
   }
 
   /** Puts a new animation on the ball's time, its pace and pause. */
