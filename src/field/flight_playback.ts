@@ -67,8 +67,10 @@ const PLAY_AHEAD_SLICE = 16; // ticks
 const SHOWN_TICKS = MAX_FLIGHT_TICKS;
 const SHOWN_TIMING = { duration: SHOWN_TICKS * TICK_MS, fill: 'both' } as const;
 // Counter looks are laid this many ticks at a time: each batch lays out and paints the strips
-// again, so batches are few.
+// again, so batches are few. The first is shorter: it is laid in the flight's first frames,
+// beside the release's own work, and its layout is of every look it holds.
 const LOOKS_SLICE_TICKS = 256;
+const FIRST_LOOKS_TICKS = 64;
 
 /**
  * A flight played as animations the compositor runs: the ball and the trail discs each play the
@@ -222,7 +224,8 @@ export class FlightPlayback {
     const laidTo = this._counters.laidTo();
     if (laidTo < track.ticks) {
       const from = Math.max(laidTo, ticks);
-      consider(from, () => this._layLooks(Math.min(track.ticks, from + LOOKS_SLICE_TICKS)));
+      const slice = laidTo < 0 ? FIRST_LOOKS_TICKS : LOOKS_SLICE_TICKS;
+      consider(from, () => this._layLooks(Math.min(track.ticks, from + slice)));
     }
     // A window is moved on early once the flight is played to its end, or half a window past it,
     // and it has less than half a window left.

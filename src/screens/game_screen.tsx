@@ -193,8 +193,21 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
       this._idleRequest = undefined;
       if (!this._mounted || this._state.frame.isMoving) return;
       if (step()) this._idleRequest = whenIdle(next);
+      else this._layOutHurryHint();
     };
     this._idleRequest = whenIdle(next);
+  }
+
+  // The hurry hint's first showing would set its glyphs for the first time (a font the page may
+  // not have used at that size): it is laid out once beforehand, unseen.
+  private _layOutHurryHint(): void {
+    const hint = this._hurryHint.current;
+    if (!hint?.hidden || hurryHints.left === 0) return;
+    hint.style.visibility = 'hidden';
+    hint.hidden = false;
+    void hint.offsetWidth;
+    hint.hidden = true;
+    hint.style.visibility = '';
   }
 
   override componentWillUnmount(): void {
