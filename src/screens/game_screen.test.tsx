@@ -6,6 +6,7 @@ import { AppShell, NavigationContext, type Navigation } from '../app/navigation'
 import { GameStorage } from '../services/game_storage';
 import { StatisticsService } from '../services/statistics_service';
 import { GamePage } from './game_screen';
+import { RoundState } from '../round/round_state';
 import { mountScreen } from '../test_support/screen_shell';
 import { aimShown, shownAimDots } from '../test_support/aim_dots';
 
@@ -117,6 +118,20 @@ const noticeText = () => document.querySelector('.notice')?.textContent ?? null;
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
 describe('game screen', () => {
+  it("shows the hurry hint with a first flight's second frame, after a rehearsal left it as it was", async () => {
+    // The first flights of a visit show the hint: this is the file's first shot.
+    const rehearsal = vi.spyOn(RoundState.prototype, 'trialFlight');
+    await open(1);
+    await advance(2000); // idle moments: the shot is rehearsed, the hint laid out unseen
+    expect(rehearsal).toHaveBeenCalledTimes(1);
+    const hint = document.querySelector<HTMLElement>('.game-screen__hurry-hint')!;
+    expect([hint.hidden, hint.style.visibility]).toEqual([true, '']);
+    drag(MISSING_DRAG);
+    expect(hint.hidden).toBe(true); // the release's own frame shows the ball and no more
+    await advance(20);
+    expect([hint.hidden, hint.style.visibility]).toEqual([false, '']);
+  });
+
   it('wins level 1 with one drag: two notices in order, the win dialog, then the next level', async () => {
     const { isPopped } = await open(1);
     expect(title()).toBe('第 1 关');
