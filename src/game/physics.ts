@@ -88,9 +88,23 @@ const length = (x: number, y: number): number => Math.sqrt(x * x + y * y);
 
 /** The ball at (x, y) against one bar, or null when they do not touch. */
 export function checkObstacleCollision(o: Obstacle, x: number, y: number): Collision | null {
-  const a = o.angle;
-  const c = Math.cos(-a);
-  const s = Math.sin(-a);
+  return collisionInFrame(o, x, y, Math.cos(o.angle), Math.sin(o.angle));
+}
+
+/**
+ * The same test with the bar's cos and sin of its angle given: a caller that must get the same
+ * answer to the bit on every engine passes values it computed without Math.cos and Math.sin.
+ */
+export function collisionInFrame(
+  o: Obstacle,
+  x: number,
+  y: number,
+  cos: number,
+  sin: number,
+): Collision | null {
+  // The bar's frame turns by −angle: cos(−a) = cos a, sin(−a) = −sin a.
+  const c = cos;
+  const s = -sin;
   const dx = x - o.position.x;
   const dy = y - o.position.y;
   const lx = dx * c - dy * s;
@@ -121,8 +135,8 @@ export function checkObstacleCollision(o: Obstacle, x: number, y: number): Colli
     }
   }
   return {
-    normalX: nx * Math.cos(a) - ny * Math.sin(a),
-    normalY: nx * Math.sin(a) + ny * Math.cos(a),
+    normalX: nx * cos - ny * sin,
+    normalY: nx * sin + ny * cos,
     penetration: BALL_RADIUS - dist,
   };
 }
