@@ -234,13 +234,23 @@ class Search {
       const width = (c.count - 1) * o.coarseStep;
       const middle = c.start * o.coarseStep + width / 2;
       // A window may reach up to a coarse step past the coarse aims that hold it.
-      const half = Math.min(width + 2 * o.coarseStep, o.minWindow + 2 * o.coarseStep) / 2;
-      const steps = Math.round((2 * half) / o.fineStep);
-      const raw: number[] = [];
-      for (let i = 0; i <= steps; i++) raw.push(this.fly(hit, middle - half + i * o.fineStep));
-      const fine = raw.map((m) => m & c.mask);
+      let half = Math.min(width + 2 * o.coarseStep, o.minWindow + 2 * o.coarseStep) / 2;
+      const fineScan = () => {
+        const steps = Math.round((2 * half) / o.fineStep);
+        const raw: number[] = [];
+        for (let i = 0; i <= steps; i++) raw.push(this.fly(hit, middle - half + i * o.fineStep));
+        const fine = raw.map((m) => m & c.mask);
+        return { steps, raw, fine, all: longestRun(fine, c.mask) };
+      };
+      let scan = fineScan();
+      // Chaos around the middle of a wider window: its narrowest width may still hold elsewhere.
+      const needLen = Math.round(o.minWindow / o.fineStep) + 1;
+      if (scan.all.len < needLen && width + 2 * o.coarseStep > 2 * half + 1e-9) {
+        half = (width + 2 * o.coarseStep) / 2;
+        scan = fineScan();
+      }
+      const { steps, raw, fine, all } = scan;
       tries++;
-      const all = longestRun(fine, c.mask);
       let mask = c.mask;
       let window: number;
       let aim: number;
