@@ -41,11 +41,10 @@ const BANDS = [
 ];
 // At most, for the last band: rounds won by random aims, won by the first shot, with three stars.
 const LAST_BAND_LIMITS = { rounds: 0.4, firstShot: 0.02, threeStars: 0.1 };
-// The goals the generated levels meet today fail the run when missed; the others are printed.
-const HELD = new Set(['fair', 'overlaps', 'three stars']);
+// The goals the generated levels meet fail the run when missed; the others are printed. A band
+// below the one before is a goal of its own per band.
+const HELD = new Set(['fair', 'overlaps', 'three stars', 'falling 21–30', 'falling 31–40']);
 const FIXED_LEVELS = 10; // levels 1 to 10 are laid out by hand
-const MIDDLE = [21, 30];
-const LATE = [41, 50];
 
 function parseArgs(argv) {
   const args = {
@@ -226,10 +225,15 @@ async function main() {
       'aim: 3★ %': pct(won.filter((r) => r.plan.worst <= r.three).length / rs.length),
       'aim: shots used %': pct(mean((r) => (r.plan.won ? r.plan.worst / r.maxShots : 1))),
     });
-    if (before !== null && chance.rounds >= before) {
-      missed.push(['falling', `random aiming wins levels ${a}–${b} no less often than before`]);
+    if (before !== null && chance.rounds >= before.rounds) {
+      missed.push([
+        `falling ${a}–${b}`,
+        `random aiming wins levels ${a}–${b} in ${pct(chance.rounds)} % of rounds, not less ` +
+          `often than levels ${before.levels} (${pct(before.rounds)} %): each band must be won ` +
+          `less often than the one before`,
+      ]);
     }
-    before = chance.rounds;
+    before = { levels: `${a}–${b}`, rounds: chance.rounds };
     if (b === BANDS.at(-1)[1]) {
       for (const [key, limit] of Object.entries(LAST_BAND_LIMITS)) {
         if (chance[key] > limit) {
@@ -239,20 +243,6 @@ async function main() {
           ]);
         }
       }
-    }
-  }
-  // Late levels are won by random aiming no more often than middle ones.
-  const share = ([a, b], pick) => {
-    const rs = results.filter((r) => r.level >= a && r.level <= b);
-    return rs.length ? rs.reduce((n, r) => n + pick(r.chance), 0) / rs.length : null;
-  };
-  for (const pick of [(c) => c.rounds, (c) => c.firstShot]) {
-    const [m, l] = [share(MIDDLE, pick), share(LATE, pick)];
-    if (m !== null && l !== null && l > m) {
-      missed.push([
-        'late below middle',
-        'late levels are won by random aiming more often than middle ones',
-      ]);
     }
   }
   if (bandRows.length) {
