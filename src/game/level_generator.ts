@@ -9,7 +9,7 @@ import {
   type Vec2,
 } from '../models/game_objects';
 import type { RandomSource } from '../platform/random';
-import { BALL_RADIUS, TARGET_HIT_DISTANCE } from './constants';
+import { BALL_RADIUS } from './constants';
 import {
   PORTAL_DRAWN_RADIUS,
   TARGET_DRAWN_RADIUS,
@@ -20,7 +20,7 @@ import {
 } from './layout_geometry';
 import type { LevelLayout } from './level_catalogue';
 import { launchPoint } from './physics';
-import { SightLines } from './sight_lines';
+import { FlightLines } from './flight_lines';
 
 const SIDE_MARGIN = 60; // px, targets and bar centres from the left and right edges
 const TOP_MARGIN = 60; // px, targets from the top
@@ -55,9 +55,10 @@ const GATE_HALF_ANGLE_TAN = 0.0131;
 const GATE_SLACK = 2.5; // px beyond the ball radius, in the first levels
 const LATE_GATE_SLACK = 1; // px, at the last level: a pair of gates narrows as the levels rise
 const GATE_MIN_LEAN = 0.12; // slope (dx per px up): a ball sent straight up comes straight back
-// Targets: on the places of a fine grid in the top band that straight flights aimed through the
-// gates (and off the walls and the portal) pass over, apart from each other, the bars and the
-// portal ends, so that each can be hit by aiming whatever was hit before.
+// Targets: on the places of a fine grid in the top band that the first part of real flights, aimed
+// through the gates (off the walls and bars, through the portal), passes for sure, apart from
+// each other, the bars and the portal ends, so that each can be hit by aiming whatever was hit
+// before.
 const TARGET_SPACING = 58; // px: the drawn discs (28) never overlap
 const TARGET_TO_BAR = 36; // px from a target centre to a bar's outline
 const TARGET_TO_PORTAL = 60; // px
@@ -65,10 +66,11 @@ const TARGET_TO_PORTAL = 60; // px
 const TIGHT_SPACING = TARGET_DRAWN_RADIUS * 2 + 0.01;
 const TIGHT_TO_PORTAL = TARGET_DRAWN_RADIUS + PORTAL_DRAWN_RADIUS + 1;
 const GRID_STEP = 7; // px between the places a target may take
-const FAN = 6; // sight lines 0.25° apart that should all see a target: a window of 1.25°
-const LEAST_FAN = 3; // those that must: the real window is about twice what they see
+const FAN = 6; // flight lines 0.25° apart that should all pass a target: a window of 1.25°
+const LEAST_FAN = 5; // those that must: 1° from first to last
 
 const ATTEMPTS = 8; // layouts drawn at most for one level
+const LONE_ATTEMPTS = 3; // of them with a lone gate where the level plans one, then a pair
 
 const { normal, bouncy } = ObstacleType;
 
@@ -99,11 +101,16 @@ interface BarDraw {
   weight: number;
 }
 
-/**
- * How many gates a row holds: two only where a bar fits between them and a wall bar beside each
- * (a wall bar's centre is 60 from the wall, so it reaches about 92 from it).
- */
-const gateCount = (W: number): number => (W >= 330 ? 2 : 1);
+// A pair of gates only where a bar fits between them and a wall bar beside each (a wall bar's
+// centre is 60 from the wall, so it reaches about 92 from it).
+const PAIR_FROM_WIDTH = 330; // px
+// From the level after this one a lone gate: every way up is one narrow window of aims, so
+// random shots get above the wall less often as their number grows with the levels.
+const TWO_GATES_TO = 26;
+
+/** How many gates a level's rows hold where they can hold a pair. */
+const gateCount = (W: number, level: number): number =>
+  W >= PAIR_FROM_WIDTH && level <= TWO_GATES_TO ? 2 : 1;
 
 class Generator {
   readonly launch: Vec2;
@@ -113,7 +120,7 @@ class Generator {
   readonly rows: Row[] = [];
   readonly gates: number[] = []; // slopes, dx per px up from the launch point
   private readonly _slack: number;
-  /** Targets no window of sight lines sees (placed where the rest left room). */
+  /** Targets no window of flight lines passes (placed where the rest left room). */
   unseen = 0;
   /** The targets stand on a packed lattice: the top band holds no room for them along lines. */
   packed = false;
@@ -123,12 +130,13 @@ class Generator {
     readonly level: number,
     readonly W: number,
     readonly H: number,
+    private readonly _gateCount: number,
     private readonly _u: () => number,
   ) {
     this.launch = launchPoint(W, H);
     // A lone gate keeps its width: every flight aimed past the wall goes through it.
     this._slack =
-      gateCount(W) === 1
+      _gateCount === 1
         ? GATE_SLACK
         : GATE_SLACK + ((LATE_GATE_SLACK - GATE_SLACK) * (level - 11)) / 39;
     this.portals =
@@ -199,7 +207,7 @@ class Generator {
    * leaning out to a side. Draws: the side, then per gate one.
    */
   placeGates(): void {
-    const count = gateCount(this.W);
+    const count = this._gateCount;
     const top = this.rows[this.rows.length - 1];
     const rise = this.launch.y - top.y;
     // Room from the wall to a gate's outer side at the top row, for a wall bar.
@@ -425,28 +433,39 @@ class Generator {
   }
 
   /**
-   * The targets, shot by shot: the window of sight lines that sees the most places still free
+   * The targets, shot by shot: the window of flight lines that passes the most places still free
    * (a target's spacing from the others taken), those places taken along it; then any place a
    * window sees; then, on a field too small for them all, the best seen of the rest. Draws: one
    * key per place, which orders equals.
    */
   placeTargets(count: number): void {
     const { W, H } = this;
-    const sight = new SightLines(this.launch, W, H, this.obstacles, this.portals);
     const bottom = TOP_MARGIN + H / 3;
+    const cols = Math.ceil((W - 2 * SIDE_MARGIN) / GRID_STEP);
+    const gridRows = Math.ceil((bottom - TOP_MARGIN) / GRID_STEP);
+    const wallTop = this.rows[this.rows.length - 1].y;
+    const sight = new FlightLines(W, H, this.obstacles, this.portals, wallTop, {
+      x0: SIDE_MARGIN,
+      y0: TOP_MARGIN,
+      step: GRID_STEP,
+      cols,
+      rows: gridRows,
+    });
     type Place = { p: Vec2; key: number; fans: Uint8Array; depth: number; portal: number };
     const places: Place[] = [];
     const rays = sight.rayCount;
-    // Only the rays that come near the band can see a place in it.
+    // Only the aims whose flights pass some place can see one.
     const near: number[] = [];
-    for (let i = 0; i < rays; i++) if (sight.reaches(i, bottom + TARGET_HIT_DISTANCE)) near.push(i);
-    for (let y = TOP_MARGIN; y < bottom; y += GRID_STEP) {
-      for (let x = SIDE_MARGIN; x < W - SIDE_MARGIN; x += GRID_STEP) {
-        const p = vec2(x, y);
+    for (let i = 0; i < rays; i++) if (sight.reaches(i)) near.push(i);
+    for (let row = 0; row < gridRows; row++) {
+      for (let col = 0; col < cols; col++) {
+        const p = vec2(SIDE_MARGIN + col * GRID_STEP, TOP_MARGIN + row * GRID_STEP);
         if (!this._fits(p, TIGHT_TO_PORTAL)) continue;
-        // Which of the near rays see p, k-th for near[k].
+        // Which of the near rays see p, k-th for near[k]: 2 where the next one sees it with it.
         const seen = new Uint8Array(near.length);
-        near.forEach((i, k) => (seen[k] = sight.sees(i, x, y) ? 1 : 0));
+        near.forEach((i, k) => {
+          if (sight.sees(i, col, row)) seen[k] = sight.linked(i, col, row) ? 2 : 1;
+        });
         let portal = Infinity;
         for (const q of this.portals) {
           portal = Math.min(portal, distance(p, q.entrance), distance(p, q.exit));
@@ -460,7 +479,8 @@ class Generator {
       const runs = pl.fans;
       for (let k = near.length - 1; k >= 0; k--) {
         if (!runs[k]) continue;
-        const next = k + 1 < near.length && near[k + 1] === near[k] + 1 ? runs[k + 1] : 0;
+        const next =
+          runs[k] === 2 && k + 1 < near.length && near[k + 1] === near[k] + 1 ? runs[k + 1] : 0;
         runs[k] = Math.min(next + 1, 255);
         pl.depth = Math.max(pl.depth, runs[k]);
       }
@@ -471,9 +491,9 @@ class Generator {
     for (const pl of places) pl.key = this._u();
     // How well the grid place nearest p is seen.
     const byCell = new Map<number, Place>();
-    const cols = Math.ceil((W - 2 * SIDE_MARGIN) / GRID_STEP) + 1;
     const cell = (x: number, y: number) =>
-      Math.round((y - TOP_MARGIN) / GRID_STEP) * cols + Math.round((x - SIDE_MARGIN) / GRID_STEP);
+      Math.round((y - TOP_MARGIN) / GRID_STEP) * (cols + 1) +
+      Math.round((x - SIDE_MARGIN) / GRID_STEP);
     for (const pl of places) byCell.set(cell(pl.p.x, pl.p.y), pl);
     const depthAt = (p: Vec2) => byCell.get(cell(p.x, p.y))?.depth ?? 0;
     // The places seen best first, then by their keys.
@@ -602,10 +622,13 @@ export function generateLevel(level: number, W: number, H: number, rng: RandomSo
   const targetCount = Math.trunc((level - 10) / 3) + 2;
   const obstacleCount = Math.trunc((level - 10) / 2) + 2;
   const maxShots = Math.trunc((level - 10) / 4) + 3;
-  // A layout whose targets some lines do not reach is drawn again, from the draws that follow.
+  // A layout whose targets some lines do not reach is drawn again, from the draws that follow;
+  // a lone gate whose flights leave targets unseen gives way to a pair, where one fits.
   let g: Generator | undefined;
+  const planned = gateCount(W, level);
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const next = new Generator(level, W, H, () => rng.nextDouble());
+    const gates = attempt < LONE_ATTEMPTS || W < PAIR_FROM_WIDTH ? planned : 2;
+    const next = new Generator(level, W, H, gates, () => rng.nextDouble());
     next.placeRows();
     next.placeGates();
     next.placeBars(obstacleCount);
