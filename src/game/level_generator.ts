@@ -343,32 +343,42 @@ class Generator {
     const order = [...used].sort((a, b) => b.row.y - a.row.y || a.from - b.from);
     // The bouncy bars in the highest rows: under the wall, where the random shots rattle, a
     // bouncy bar would speed them up and give them more tries at a gate. Within a row, the
-    // pieces farthest from a gate first (by where their centres about fall): one beside a gate
-    // speeds up the flights that graze it on their way through, which then sweep the top band
-    // for longer.
+    // pieces farthest from a gate first (from the piece's nearer end): one beside a gate speeds
+    // up the flights that graze it on their way through, which then sweep the top band for
+    // longer. A piece's place depends on the draws' weights alone, not on its kind.
     const kinds = draws.map((d) => d.type).sort((a, b) => b - a);
     const slots: { slot: number; y: number; far: number }[] = [];
-    for (const s of order) {
-      for (let i = 0; i < s.n; i++) {
-        const t = s.from + ((i + 0.5) * (s.to - s.from)) / s.n;
-        const far = Math.min(s.left ? Infinity : t - s.from, s.right ? Infinity : s.to - t);
+    let next = 0;
+    const laid = order.map((s) => {
+      const ds = draws.slice(next, next + s.n);
+      next += s.n;
+      const pieces = this._pieces(s, ds);
+      for (const { t, w } of pieces) {
+        const far = Math.min(
+          s.left ? Infinity : t - w / 2 - s.from,
+          s.right ? Infinity : s.to - (t + w / 2),
+        );
         slots.push({ slot: slots.length, y: s.row.y, far });
       }
-    }
+      return pieces;
+    });
     slots.sort((a, b) => a.y - b.y || b.far - a.far || a.slot - b.slot);
     slots.forEach(({ slot }, i) => (draws[slot] = { ...draws[slot], type: kinds[i] }));
-    let next = 0;
-    for (const s of order) {
-      this._layStretch(s, draws.slice(next, next + s.n));
+    next = 0;
+    order.forEach((s, k) => {
+      laid[k].forEach(({ t, w }, i) => {
+        const x = this.W / 2 + t * s.row.cos;
+        const y = s.row.y + t * s.row.sin;
+        this.obstacles.push(obstacle(draws[next + i].type, vec2(x, y), w, s.row.h, s.row.angle));
+      });
       next += s.n;
-    }
+    });
   }
 
-  // The bars of a stretch along its axis: end to end filling it when they fit, their lengths
-  // shared by their weights; else of one length, overlapping evenly.
-  private _layStretch(s: Stretch, ds: BarDraw[]): void {
-    const { row } = s;
-    const { W } = this;
+  // The bars of a stretch along its axis, each its centre t along it and its length w: end to
+  // end filling it when they fit, their lengths shared by their weights; else of one length,
+  // overlapping evenly.
+  private _pieces(s: Stretch, ds: BarDraw[]): { t: number; w: number }[] {
     const n = ds.length;
     const len = s.to - s.from;
     const least = ds.map((_, i) => {
@@ -378,11 +388,7 @@ class Generator {
       return m;
     });
     const leastSum = least.reduce((a, b) => a + b, 0);
-    const put = (t: number, w: number, d: BarDraw) => {
-      const x = W / 2 + t * row.cos;
-      const y = row.y + t * row.sin;
-      this.obstacles.push(obstacle(d.type, vec2(x, y), w, row.h, row.angle));
-    };
+    const out: { t: number; w: number }[] = [];
     if (leastSum <= len && len <= n * MAX_BAR_LENGTH) {
       const widths = least.slice();
       let spare = len - leastSum;
@@ -401,18 +407,18 @@ class Generator {
         spare -= given;
       }
       let t = s.from;
-      widths.forEach((w, i) => {
-        put(t + w / 2, w, ds[i]);
+      for (const w of widths) {
+        out.push({ t: t + w / 2, w });
         t += w;
-      });
-      return;
+      }
+      return out;
     }
     // Overlapping along the line: one length for all, the first and last at the stretch's ends.
     const w = this._overlapWidth(s);
-    ds.forEach((d, i) => {
-      const t = n === 1 ? s.from + len / 2 : s.from + w / 2 + (i * (len - w)) / (n - 1);
-      put(t, w, d);
-    });
+    for (let i = 0; i < n; i++) {
+      out.push({ t: n === 1 ? s.from + len / 2 : s.from + w / 2 + (i * (len - w)) / (n - 1), w });
+    }
+    return out;
   }
 
   // The least length of a bar at a wall whose end is at `end` along the axis: its centre 60 from
@@ -634,8 +640,13 @@ export function generateLevel(level: number, W: number, H: number, rng: RandomSo
     next.placeBars(obstacleCount);
     next.placeTargets(targetCount);
     if (!g || next.unseen < g.unseen) g = next;
-    // No line reaches places for them all: the packed lattice, drawn again to no avail.
-    if (g.unseen === 0 || next.packed) break;
+    if (g.unseen === 0) break;
+    // No line reaches places for them all: the packed lattice, drawn again to no avail, unless
+    // a pair of gates is still to be tried.
+    if (next.packed) {
+      if (gates === 2 || W < PAIR_FROM_WIDTH) break;
+      attempt = Math.max(attempt, LONE_ATTEMPTS - 1);
+    }
   }
   g = g!;
   return {
