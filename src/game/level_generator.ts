@@ -642,9 +642,9 @@ export function generateLevel(level: number, W: number, H: number, rng: RandomSo
     if (!g || next.unseen < g.unseen) g = next;
     if (g.unseen === 0) break;
     // No line reaches places for them all: the packed lattice, drawn again to no avail, unless
-    // a pair of gates is still to be tried.
+    // pairs of gates are still to be tried.
     if (next.packed) {
-      if (gates === 2 || W < PAIR_FROM_WIDTH) break;
+      if (planned === 2 || W < PAIR_FROM_WIDTH) break;
       attempt = Math.max(attempt, LONE_ATTEMPTS - 1);
     }
   }
