@@ -8,6 +8,7 @@ import { bundleSection, paintSection } from './bench_paint.mjs';
 import { flightSection } from './bench_flight.mjs';
 import { syncSection, syncWindowsSection } from './bench_sync.mjs';
 import { hintSection } from './bench_hint.mjs';
+import { levelsSection } from './bench_levels.mjs';
 import { startupSection } from './bench_startup.mjs';
 
 /**
@@ -138,6 +139,7 @@ const SECTIONS = {
   flight: flightSection,
   sync: syncSection,
   hint: hintSection,
+  levels: levelsSection,
   'sync-windows': syncWindowsSection,
   startup: startupSection,
 };
