@@ -1,13 +1,18 @@
-import { vec2, type Obstacle, type Portal } from '../models/game_objects';
+import type { Obstacle, Portal } from '../models/game_objects';
 import {
   BALL_RADIUS,
+  FRICTION,
   LAUNCH_OFFSET_FROM_BOTTOM,
   LAUNCH_SPEED,
+  OBSTACLE_REBOUND,
+  PORTAL_CAPTURE_DISTANCE,
+  PUSH_OUT_EXTRA,
+  STOP_SPEED,
   TARGET_HIT_DISTANCE,
   WALL_REBOUND,
 } from './constants';
 import { barBox, sinCos, type Box } from './layout_geometry';
-import { collisionInFrame, launchFlight, simulateTick, type FlightEvent } from './physics';
+import { collisionInFrame } from './physics';
 
 // Flight lines: the first part of real flights, aimed all round the launch point, played with
 // the game's own tick. A hit only scales the ball's speed, never turns it, so an aim's path is
@@ -47,7 +52,53 @@ interface Ray {
   at: Uint8Array;
 }
 
-type Collide = (o: Obstacle, x: number, y: number) => ReturnType<typeof collisionInFrame>;
+// A bar as the lines' flights meet it: its frame worked out once, sin and cos without Math.sin
+// and Math.cos, and the squared reach of its bounding circle, inside which the exact test runs.
+interface FramedBar {
+  readonly bar: Obstacle;
+  readonly x: number;
+  readonly y: number;
+  readonly cos: number;
+  readonly sin: number;
+  readonly reach: number;
+  readonly rebound: number;
+}
+
+// What a flight meets, as numbers: a bar by its index, a wall or a portal below zero.
+const LEFT = -1;
+const RIGHT = -2;
+const TOP = -3;
+const BOTTOM = -4;
+const PORTAL = -10; // less the portal's index
+
+// One aim flown at one speed. The buffers are used again from aim to aim.
+class Flight {
+  x = 0;
+  y = 0;
+  vx = 0;
+  vy = 0;
+  bounces = 0;
+  ticks = 0;
+  lost = false; // it met a bar below the wall's top
+  done = false; // stopped, lost, or out of ticks
+  any = false; // it passed some place
+  readonly events: number[] = [];
+  // Per place, the events met before it was passed (NEVER if not); those passed lie in [low, high].
+  readonly at: Uint8Array;
+  low = 0;
+  high = -1;
+  // The last circle of places marked: its rows, and per row its columns (none where from > to).
+  markFrom = 0;
+  markTo = -1;
+  readonly spanFrom: Int16Array;
+  readonly spanTo: Int16Array;
+
+  constructor(grid: PlaceGrid) {
+    this.at = new Uint8Array(grid.cols * grid.rows).fill(NEVER);
+    this.spanFrom = new Int16Array(grid.rows);
+    this.spanTo = new Int16Array(grid.rows);
+  }
+}
 
 /**
  * Which places of the grid each aim's flight passes for sure. A flight that meets a bar below
@@ -57,37 +108,35 @@ type Collide = (o: Obstacle, x: number, y: number) => ReturnType<typeof collisio
 export class FlightLines {
   readonly rayCount = AIM_COUNT;
   private readonly _rays: (Ray | null)[] = new Array<Ray | null>(AIM_COUNT).fill(null);
-  private readonly _collide: Collide;
-  private readonly _layout: {
-    targets: [];
-    obstacles: readonly Obstacle[];
-    portals: readonly Portal[];
-    maxBounces: number;
-  };
+  // Per aim, how far its places count as linked to the next aim's (-1: not at all).
+  private readonly _links = new Int16Array(AIM_COUNT).fill(-1);
+  private readonly _bars: FramedBar[];
+  // The heights outside which no bar's reach lies: most ticks need no bar looked at.
+  private readonly _barsFrom: number;
+  private readonly _barsTo: number;
   private readonly _bandBottom: number;
 
   constructor(
     private readonly _W: number,
     private readonly _H: number,
     bars: readonly Obstacle[],
-    portals: readonly Portal[],
+    private readonly _portals: readonly Portal[],
     private readonly _wallTop: number,
     private readonly _grid: PlaceGrid,
   ) {
-    // Each bar with its frame, worked out once: sin and cos without Math.sin and Math.cos, and
-    // the squared reach of its bounding circle, inside which the exact test runs.
-    const framed = bars.map((o) => {
+    this._bars = bars.map((o) => {
       const r = Math.sqrt(o.width * o.width + o.height * o.height) / 2 + BALL_RADIUS + 1;
-      return { ...o, ...sinCos(o.angle), reach: r * r };
+      const { sin, cos } = sinCos(o.angle);
+      const { x, y } = o.position;
+      return { bar: o, x, y, cos, sin, reach: r * r, rebound: OBSTACLE_REBOUND[o.type] };
     });
-    type Framed = (typeof framed)[number];
-    this._collide = (o, x, y) => {
-      const f = o as Framed;
-      const dx = x - f.position.x;
-      const dy = y - f.position.y;
-      return dx * dx + dy * dy > f.reach ? null : collisionInFrame(f, x, y, f.cos, f.sin);
-    };
-    this._layout = { targets: [], obstacles: framed, portals, maxBounces: MAX_BOUNCES };
+    this._barsFrom = Infinity;
+    this._barsTo = -Infinity;
+    for (const b of this._bars) {
+      const r = Math.sqrt(b.reach);
+      this._barsFrom = Math.min(this._barsFrom, b.y - r - 1);
+      this._barsTo = Math.max(this._barsTo, b.y + r + 1);
+    }
     this._bandBottom = _grid.y0 + (_grid.rows - 1) * _grid.step + TARGET_HIT_DISTANCE;
     // A window as wide as a place needs holds one of every COARSE_EVERY aims: only around
     // those that get past the wall are the aims between flown, and where the wall is open
@@ -103,26 +152,13 @@ export class FlightLines {
       for (let k = -COARSE_EVERY; k <= COARSE_EVERY; k++)
         wanted[(i + k + AIM_COUNT) % AIM_COUNT] = 1;
     });
+    const a = new Flight(_grid);
+    const b = new Flight(_grid);
+    for (let i = 0; i < AIM_COUNT; i++) if (wanted[i]) this._rays[i] = this._flyPair(i, a, b);
     for (let i = 0; i < AIM_COUNT; i++) {
-      if (!wanted[i]) continue;
-      const flights: Ray[] = [];
-      for (const speed of SPEEDS) {
-        const f = this._fly(i, speed);
-        if (!f) break;
-        flights.push(f);
-      }
-      if (flights.length < SPEEDS.length) continue;
-      const [a] = flights;
-      const trusted = Math.min(...flights.map((f) => agreed(a, f)));
-      const at = new Uint8Array(a.at.length);
-      let any = false;
-      for (let c = 0; c < at.length; c++) {
-        let level = 0;
-        for (const f of flights) level = Math.max(level, f.at[c]);
-        at[c] = level <= trusted ? level : NEVER;
-        if (at[c] !== NEVER) any = true;
-      }
-      if (any) this._rays[i] = { events: a.events, trusted, at };
+      const ray = this._rays[i];
+      const next = this._rays[(i + 1) % AIM_COUNT];
+      if (ray && next) this._links[i] = Math.min(agreed(ray, next), ray.trusted, next.trusted);
     }
   }
 
@@ -154,63 +190,181 @@ export class FlightLines {
     return false;
   }
 
-  // A flight of aim i at `speed` times the launch speed, at the launch point.
-  private _launch(i: number, speed: number) {
-    const { sin, cos } = aimSinCos(i);
-    const v = vec2(sin * LAUNCH_SPEED * speed, -cos * LAUNCH_SPEED * speed);
-    return launchFlight(this._layout, this._W, this._H, v, []);
-  }
-
-  // Aim i flown at `speed`: what it meets and the places it passes, or null when it passes none.
-  private _fly(i: number, speed: number): Ray | null {
-    const s = this._launch(i, speed);
-    const events: number[] = [];
-    let lost = false;
-    const report = (e: FlightEvent) => {
-      if (e.kind === 'target') return;
-      if (e.kind === 'bar' && s.ballY > this._wallTop) lost = true;
-      events.push(
-        e.kind === 'bar'
-          ? e.index
-          : e.kind === 'portal'
-            ? -10 - e.index
-            : -1 - WALLS.indexOf(e.wall),
-      );
-    };
-    const at = new Uint8Array(this._grid.cols * this._grid.rows).fill(NEVER);
-    let any = false;
-    for (let t = 0; t < MAX_TICKS; t++) {
-      const on = simulateTick(s, report, this._collide);
-      if (lost) break;
-      if (s.ballY < this._bandBottom) {
-        const r = HIT_RADIUS - RADIUS_PER_BOUNCE * s.bounceCount;
-        if (r > 0 && this._mark(at, s.ballX, s.ballY, r, events.length)) any = true;
+  // Aim i flown at both speeds side by side, tick for tick. The places a ray keeps are those
+  // both flights pass before they first meet something different, so once they differ, or one
+  // has stopped, a flight that has met more than that can add nothing and is flown no further.
+  private _flyPair(i: number, a: Flight, b: Flight): Ray | null {
+    this._launch(a, i, SPEEDS[0]);
+    this._launch(b, i, SPEEDS[1]);
+    let alike = 0; // first walls and bars both met alike so far
+    let differ = false;
+    let bound = Infinity; // the most the two can still be trusted with
+    for (;;) {
+      const goA = !a.done && a.events.length <= bound;
+      const goB = !b.done && b.events.length <= bound;
+      if (!goA && !goB) break;
+      if (goA) this._step(a);
+      if (goB) this._step(b);
+      if (!differ) {
+        const n = Math.min(a.events.length, b.events.length);
+        while (alike < n && a.events[alike] === b.events[alike]) alike++;
+        differ = alike < n;
       }
-      if (!on) break;
+      if (differ) bound = alike;
+      if (a.done) bound = Math.min(bound, a.events.length);
+      if (b.done) bound = Math.min(bound, b.events.length);
     }
-    return any ? { events, trusted: events.length, at } : null;
+    if (!a.any || !b.any) return null;
+    const trusted = Math.min(alike, a.events.length, b.events.length);
+    const at = new Uint8Array(a.at.length).fill(NEVER);
+    let any = false;
+    for (let c = Math.max(a.low, b.low); c <= Math.min(a.high, b.high); c++) {
+      const level = Math.max(a.at[c], b.at[c]);
+      if (level > trusted) continue;
+      at[c] = level;
+      any = true;
+    }
+    return any ? { events: a.events.slice(0, trusted), trusted, at } : null;
   }
 
-  // Marks the places within r of (x, y) as passed after `level` events, unless passed before;
-  // whether any lay on the grid.
-  private _mark(at: Uint8Array, x: number, y: number, r: number, level: number): boolean {
+  // Flight f set at the launch point for aim i at `speed` times the launch speed.
+  private _launch(f: Flight, i: number, speed: number): void {
+    const { sin, cos } = aimSinCos(i);
+    f.x = this._W / 2;
+    f.y = this._H - LAUNCH_OFFSET_FROM_BOTTOM;
+    f.vx = sin * LAUNCH_SPEED * speed;
+    f.vy = -cos * LAUNCH_SPEED * speed;
+    f.bounces = 0;
+    f.ticks = 0;
+    f.lost = false;
+    f.done = false;
+    f.any = false;
+    f.events.length = 0;
+    if (f.low <= f.high) f.at.fill(NEVER, f.low, f.high + 1);
+    f.low = f.at.length;
+    f.high = -1;
+    f.markFrom = 0;
+    f.markTo = -1;
+  }
+
+  // One tick of flight f, and the places it passes for sure after it.
+  private _step(f: Flight): void {
+    const on = this._tick(f);
+    f.ticks++;
+    if (f.lost) {
+      f.done = true;
+      return;
+    }
+    if (f.y < this._bandBottom) {
+      const r = HIT_RADIUS - RADIUS_PER_BOUNCE * f.bounces;
+      if (r > 0 && this._mark(f, f.x, f.y, r)) f.any = true;
+    }
+    if (!on || f.ticks >= MAX_TICKS) f.done = true;
+  }
+
+  // The game's tick (physics' simulateTick), step for step on plain numbers, with the same
+  // arithmetic so every flight ends to the bit where the game's would; less what no flight line
+  // needs: the trail, and targets (a line's layout has none). Whether the flight goes on.
+  private _tick(f: Flight): boolean {
+    const { _W: W, _H: H } = this;
+    f.x += f.vx;
+    f.y += f.vy;
+    if (f.x < BALL_RADIUS || f.x > W - BALL_RADIUS) {
+      f.vx = -f.vx * WALL_REBOUND;
+      const left = f.x < BALL_RADIUS;
+      f.x = left ? BALL_RADIUS : W - BALL_RADIUS;
+      f.bounces += 1;
+      f.events.push(left ? LEFT : RIGHT);
+    }
+    if (f.y < BALL_RADIUS || f.y > H - BALL_RADIUS) {
+      f.vy = -f.vy * WALL_REBOUND;
+      const top = f.y < BALL_RADIUS;
+      f.y = top ? BALL_RADIUS : H - BALL_RADIUS;
+      f.bounces += 1;
+      f.events.push(top ? TOP : BOTTOM);
+    }
+    if (f.y >= this._barsFrom && f.y <= this._barsTo) {
+      const bars = this._bars;
+      for (let i = 0; i < bars.length; i++) {
+        const b = bars[i];
+        const dx = f.x - b.x;
+        const dy = f.y - b.y;
+        if (dx * dx + dy * dy > b.reach) continue;
+        const hit = collisionInFrame(b.bar, f.x, f.y, b.cos, b.sin);
+        if (!hit) continue;
+        const k = hit.penetration + PUSH_OUT_EXTRA;
+        f.x += hit.normalX * k;
+        f.y += hit.normalY * k;
+        const dot = f.vx * hit.normalX + f.vy * hit.normalY;
+        f.vx = (f.vx - 2 * dot * hit.normalX) * b.rebound;
+        f.vy = (f.vy - 2 * dot * hit.normalY) * b.rebound;
+        f.bounces += 1;
+        f.events.push(i);
+        if (f.y > this._wallTop) f.lost = true;
+        break;
+      }
+    }
+    const portals = this._portals;
+    for (let i = 0; i < portals.length; i++) {
+      const p = portals[i];
+      const dx = f.x - p.entrance.x;
+      const dy = f.y - p.entrance.y;
+      if (Math.sqrt(dx * dx + dy * dy) < PORTAL_CAPTURE_DISTANCE) {
+        f.x = p.exit.x;
+        f.y = p.exit.y;
+        f.events.push(PORTAL - i);
+      }
+    }
+    f.vx *= FRICTION;
+    f.vy *= FRICTION;
+    const fastEnough = Math.abs(f.vx) >= STOP_SPEED || Math.abs(f.vy) >= STOP_SPEED;
+    return fastEnough && f.bounces <= MAX_BOUNCES;
+  }
+
+  // Marks the places within r of (x, y) as passed after f's events so far, unless passed before;
+  // whether any lay on the grid. Those within the last circle marked were marked then, at no
+  // more events than now, so only the rest of each row is looked at.
+  private _mark(f: Flight, x: number, y: number, r: number): boolean {
     const { x0, y0, step, cols, rows } = this._grid;
+    const { at, spanFrom, spanTo } = f;
+    const level = f.events.length;
     const rowFrom = Math.max(Math.ceil((y - r - y0) / step), 0);
     const rowTo = Math.min(Math.floor((y + r - y0) / step), rows - 1);
+    const lastFrom = f.markFrom;
+    const lastTo = f.markTo;
     let any = false;
     for (let row = rowFrom; row <= rowTo; row++) {
       const dy = y0 + row * step - y;
       const half = r * r - dy * dy;
-      if (half <= 0) continue;
-      const span = Math.sqrt(half);
-      const colFrom = Math.max(Math.ceil((x - span - x0) / step), 0);
-      const colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1);
-      for (let col = colFrom; col <= colTo; col++) {
-        const cell = row * cols + col;
-        if (at[cell] > level) at[cell] = level;
-        any = true;
+      let colFrom = 1;
+      let colTo = 0;
+      if (half > 0) {
+        const span = Math.sqrt(half);
+        colFrom = Math.max(Math.ceil((x - span - x0) / step), 0);
+        colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1);
       }
+      let doneFrom = 1;
+      let doneTo = 0;
+      if (row >= lastFrom && row <= lastTo) {
+        doneFrom = spanFrom[row];
+        doneTo = spanTo[row];
+      }
+      spanFrom[row] = colFrom;
+      spanTo[row] = colTo;
+      if (colFrom > colTo) continue;
+      any = true;
+      const base = row * cols;
+      if (base + colFrom < f.low) f.low = base + colFrom;
+      if (base + colTo > f.high) f.high = base + colTo;
+      const before = doneFrom > doneTo ? colTo : Math.min(colTo, doneFrom - 1);
+      for (let cell = base + colFrom; cell <= base + before; cell++)
+        if (at[cell] > level) at[cell] = level;
+      if (doneFrom > doneTo) continue;
+      for (let cell = base + Math.max(colFrom, doneTo + 1); cell <= base + colTo; cell++)
+        if (at[cell] > level) at[cell] = level;
     }
+    f.markFrom = rowFrom;
+    f.markTo = rowTo;
     return any;
   }
 
@@ -230,15 +384,14 @@ export class FlightLines {
    * so that every aim between them passes it too.
    */
   linked(i: number, col: number, row: number): boolean {
-    const a = this._rays[i];
-    const b = this._rays[(i + 1) % AIM_COUNT];
-    if (!a || !b) return false;
+    const link = this._links[i];
+    if (link < 0) return false;
     const cell = row * this._grid.cols + col;
-    return Math.max(a.at[cell], b.at[cell]) <= Math.min(agreed(a, b), a.trusted, b.trusted);
+    const a = this._rays[i]!;
+    const b = this._rays[(i + 1) % AIM_COUNT]!;
+    return Math.max(a.at[cell], b.at[cell]) <= link;
   }
 }
-
-const WALLS = ['left', 'right', 'top', 'bottom'];
 
 // Aim i in degrees from straight up, turning clockwise: sin and cos of the whole angle from those
 // of its half, which sinCos holds.
