@@ -71,6 +71,8 @@ const TOP = -3;
 const BOTTOM = -4;
 const PORTAL = -10; // less the portal's index
 
+const CAPTURE_SQUARED = PORTAL_CAPTURE_DISTANCE * PORTAL_CAPTURE_DISTANCE;
+
 // One aim flown at one speed. The buffers are used again from aim to aim.
 class Flight {
   x = 0;
@@ -309,7 +311,9 @@ export class FlightLines {
       const p = portals[i];
       const dx = f.x - p.entrance.x;
       const dy = f.y - p.entrance.y;
-      if (Math.sqrt(dx * dx + dy * dy) < PORTAL_CAPTURE_DISTANCE) {
+      const d2 = dx * dx + dy * dy;
+      // The root only near the entrance: at or past the capture distance squared it is no less.
+      if (d2 < CAPTURE_SQUARED && Math.sqrt(d2) < PORTAL_CAPTURE_DISTANCE) {
         f.x = p.exit.x;
         f.y = p.exit.y;
         f.events.push(PORTAL - i);
@@ -328,10 +332,13 @@ export class FlightLines {
     const { x0, y0, step, cols, rows } = this._grid;
     const { at, spanFrom, spanTo } = f;
     const level = f.events.length;
-    const rowFrom = Math.max(Math.ceil((y - r - y0) / step), 0);
-    const rowTo = Math.min(Math.floor((y + r - y0) / step), rows - 1);
+    // Whole numbers throughout: ceil and floor of values well inside 32 bits.
+    const rowFrom = Math.max(Math.ceil((y - r - y0) / step), 0) | 0;
+    const rowTo = Math.min(Math.floor((y + r - y0) / step), rows - 1) | 0;
     const lastFrom = f.markFrom;
     const lastTo = f.markTo;
+    let low = f.low;
+    let high = f.high;
     let any = false;
     for (let row = rowFrom; row <= rowTo; row++) {
       const dy = y0 + row * step - y;
@@ -340,8 +347,8 @@ export class FlightLines {
       let colTo = 0;
       if (half > 0) {
         const span = Math.sqrt(half);
-        colFrom = Math.max(Math.ceil((x - span - x0) / step), 0);
-        colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1);
+        colFrom = Math.max(Math.ceil((x - span - x0) / step), 0) | 0;
+        colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1) | 0;
       }
       let doneFrom = 1;
       let doneTo = 0;
@@ -354,8 +361,8 @@ export class FlightLines {
       if (colFrom > colTo) continue;
       any = true;
       const base = row * cols;
-      if (base + colFrom < f.low) f.low = base + colFrom;
-      if (base + colTo > f.high) f.high = base + colTo;
+      if (base + colFrom < low) low = base + colFrom;
+      if (base + colTo > high) high = base + colTo;
       const before = doneFrom > doneTo ? colTo : Math.min(colTo, doneFrom - 1);
       for (let cell = base + colFrom; cell <= base + before; cell++)
         if (at[cell] > level) at[cell] = level;
@@ -363,6 +370,8 @@ export class FlightLines {
       for (let cell = base + Math.max(colFrom, doneTo + 1); cell <= base + colTo; cell++)
         if (at[cell] > level) at[cell] = level;
     }
+    f.low = low;
+    f.high = high;
     f.markFrom = rowFrom;
     f.markTo = rowTo;
     return any;
@@ -393,9 +402,11 @@ export class FlightLines {
   }
 }
 
-// Aim i in degrees from straight up, turning clockwise: sin and cos of the whole angle from those
-// of its half, which sinCos holds.
-function aimSinCos(i: number): { sin: number; cos: number } {
+/**
+ * Aim i's direction, `AIM_STEP` degrees per aim from straight up, turning clockwise: sin and cos
+ * of the whole angle from those of its half, which sinCos holds.
+ */
+export function aimSinCos(i: number): { sin: number; cos: number } {
   const half = sinCos(((((i * AIM_STEP + 180) % 360) - 180) * Math.PI) / 360);
   return {
     sin: 2 * half.sin * half.cos,
