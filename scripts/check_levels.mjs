@@ -43,7 +43,14 @@ const BANDS = [
 const LAST_BAND_LIMITS = { rounds: 0.4, firstShot: 0.02, threeStars: 0.1 };
 // The goals the generated levels meet fail the run when missed; the others are printed. A band
 // below the one before is a goal of its own per band.
-const HELD = new Set(['fair', 'overlaps', 'three stars', 'falling 21–30', 'falling 31–40']);
+const HELD = new Set([
+  'fair',
+  'overlaps',
+  'three stars',
+  'falling 21–30',
+  'falling 31–40',
+  'rounds',
+]);
 const FIXED_LEVELS = 10; // levels 1 to 10 are laid out by hand
 
 function parseArgs(argv) {

@@ -419,6 +419,32 @@ describe('buildLevel', () => {
     },
   );
 
+  // Runs of bars per row, by the height of the row's line at the middle of the field, top first.
+  const runsPerRow = (bars: readonly Obstacle[], w: number): number[] => {
+    const rows = new Map<number, number>();
+    for (const [first] of barRuns(bars)) {
+      const o = bars[first];
+      const y = Math.round(o.position.y + (w / 2 - o.position.x) * Math.tan(o.angle));
+      rows.set(y, (rows.get(y) ?? 0) + 1);
+    }
+    return [...rows].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+  };
+
+  it('closes every row between a pair of gates that stands in for a lone gate, where the field has room', () => {
+    // On 412 × 859 one of levels 27–50 seats its targets only through a pair, which fits
+    // apart at the lowest row there.
+    const [w, h] = [412, 859];
+    const open: string[] = [];
+    let pairs = 0;
+    for (let level = 27; level <= 50; level++) {
+      const runs = runsPerRow(buildLevel(level, w, h).obstacles, w);
+      if (runs[0] === 3) pairs++;
+      if (runs.some((n) => n !== runs[0])) open.push(`level ${level}: runs ${runs.join(', ')}`);
+    }
+    expect(open).toEqual([]);
+    expect(pairs).toBeGreaterThan(0);
+  });
+
   it('makes both kinds of bar across the generated levels', () => {
     const types = new Set(
       Array.from({ length: 40 }, (_, i) =>

@@ -69,8 +69,14 @@ const GRID_STEP = 7; // px between the places a target may take
 const FAN = 6; // flight lines 0.25° apart that should all pass a target: a window of 1.25°
 const LEAST_FAN = 5; // those that must: 1° from first to last
 
-const ATTEMPTS = 8; // layouts drawn at most for one level
-const LONE_ATTEMPTS = 3; // of them with a lone gate where the level plans one, then a pair
+// Layouts drawn at most for one level. A pair of gates lets random shots through about twice as
+// often as a lone gate, above all where a row stays open between its gates; so where the level
+// plans a lone gate it is drawn again LONE_ATTEMPTS times, then a pair that closes every row
+// stands in for it where the field has room (else a lone gate once more), and only while targets
+// are left unseen after ATTEMPTS layouts, a pair with a lower row open between its gates.
+const LONE_ATTEMPTS = 8;
+const ATTEMPTS = 12;
+const OPEN_PAIR_ATTEMPTS = 4;
 
 const { normal, bouncy } = ObstacleType;
 
@@ -131,6 +137,7 @@ class Generator {
     readonly W: number,
     readonly H: number,
     private readonly _gateCount: number,
+    private readonly _openPair: boolean,
     private readonly _u: () => number,
   ) {
     this.launch = launchPoint(W, H);
@@ -203,8 +210,9 @@ class Generator {
   /**
    * The gates: slopes of straight lines from the launch point, leaning to either side; each
    * crosses the top row with a wall bar's room beside it. A pair stands apart by a bar at the top
-   * row: one gate steep, whose flights come back down the middle off the top wall, the other
-   * leaning out to a side. Draws: the side, then per gate one.
+   * row (one standing in for a lone gate, at every row, unless it may leave a lower row open):
+   * one gate steep, whose flights come back down the middle off the top wall, the other leaning
+   * out to a side. Where a pair cannot stand so, a lone gate. Draws: the side, then per gate one.
    */
   placeGates(): void {
     const count = this._gateCount;
@@ -223,13 +231,29 @@ class Generator {
       this.gates.push(first * (GATE_MIN_LEAN + this._u() * Math.max(smax - GATE_MIN_LEAN, 0)));
       return;
     }
-    // The two leans together: far enough apart at the top row for a bar between the gates.
-    const apart = (a: number, b: number) =>
-      (a + b) * rise - this._gateHalf(a, top) - this._gateHalf(b, top) >= MIN_BAR_LENGTH + 2;
+    // The two leans together: far enough apart at a row for a bar between the gates.
+    const apartAt = (row: Row) => (a: number, b: number) =>
+      (a + b) * (this.launch.y - row.y) - this._gateHalf(a, row) - this._gateHalf(b, row) >=
+      MIN_BAR_LENGTH + 2;
     // The steep one as steep as drawn, or as little less steep as lets the other stand apart.
-    let steep = GATE_MIN_LEAN + this._u() * Math.max(smax / 2 - GATE_MIN_LEAN, 0);
-    while (steep < smax && !apart(steep, smax)) steep += 0.005;
-    if (!apart(steep, smax)) {
+    const drawn = GATE_MIN_LEAN + this._u() * Math.max(smax / 2 - GATE_MIN_LEAN, 0);
+    const steepFor = (apart: (a: number, b: number) => boolean) => {
+      let steep = drawn;
+      while (steep < smax && !apart(steep, smax)) steep += 0.005;
+      return apart(steep, smax) ? steep : null;
+    };
+    // At the top row; where a pair stands in for a lone gate, at the lowest row too, where they
+    // are nearest: a row left open between them lets a ball that rattles under the wall up
+    // through either gate.
+    let apart = apartAt(top);
+    let steep = steepFor(apart);
+    if (this.level > TWO_GATES_TO) {
+      const closed = apartAt(this.rows[0]);
+      const low = steepFor(closed);
+      if (low !== null) [apart, steep] = [closed, low];
+      else if (!this._openPair) steep = null;
+    }
+    if (steep === null) {
       this.gates.push(first * (GATE_MIN_LEAN + this._u() * Math.max(smax - GATE_MIN_LEAN, 0)));
       return;
     }
@@ -632,15 +656,15 @@ export function generateLevel(level: number, W: number, H: number, rng: RandomSo
   // a lone gate whose flights leave targets unseen gives way to a pair, where one fits.
   let g: Generator | undefined;
   const planned = gateCount(W, level);
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+  for (let attempt = 0; attempt < ATTEMPTS + OPEN_PAIR_ATTEMPTS; attempt++) {
+    if (g?.unseen === 0) break;
     const gates = attempt < LONE_ATTEMPTS || W < PAIR_FROM_WIDTH ? planned : 2;
-    const next = new Generator(level, W, H, gates, () => rng.nextDouble());
+    const next = new Generator(level, W, H, gates, attempt >= ATTEMPTS, () => rng.nextDouble());
     next.placeRows();
     next.placeGates();
     next.placeBars(obstacleCount);
     next.placeTargets(targetCount);
     if (!g || next.unseen < g.unseen) g = next;
-    if (g.unseen === 0) break;
     // No line reaches places for them all: the packed lattice, drawn again to no avail, unless
     // pairs of gates are still to be tried.
     if (next.packed) {
