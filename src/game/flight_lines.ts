@@ -389,6 +389,24 @@ export class FlightLines {
   }
 
   /**
+   * Per aim of `aims`, how it sees the grid place at column col, row row: 2 where it is `linked`
+   * to the next aim there, 1 where it only `sees` it, 0 where not.
+   */
+  seenAt(aims: readonly number[], col: number, row: number): Uint8Array {
+    const cell = row * this._grid.cols + col;
+    const out = new Uint8Array(aims.length);
+    for (let k = 0; k < aims.length; k++) {
+      const i = aims[k];
+      const ray = this._rays[i];
+      if (ray === null || ray.at[cell] === NEVER) continue;
+      const link = this._links[i];
+      const next = this._rays[(i + 1) % AIM_COUNT];
+      out[k] = link >= 0 && Math.max(ray.at[cell], next!.at[cell]) <= link ? 2 : 1;
+    }
+    return out;
+  }
+
+  /**
    * Whether aims i and i + 1 both pass the place while they still meet the same walls and bars,
    * so that every aim between them passes it too.
    */

@@ -131,6 +131,7 @@ class Generator {
   /** The targets stand on a packed lattice: the top band holds no room for them along lines. */
   packed = false;
   private _boxes: Box[] = [];
+  private _clearFrom: number[] = [];
 
   constructor(
     readonly level: number,
@@ -481,7 +482,14 @@ class Generator {
       cols,
       rows: gridRows,
     });
-    type Place = { p: Vec2; key: number; fans: Uint8Array; depth: number; portal: number };
+    type Place = {
+      p: Vec2;
+      key: number;
+      fans: Uint8Array;
+      depth: number;
+      portal: number;
+      id: number;
+    };
     const places: Place[] = [];
     const rays = sight.rayCount;
     // Only the aims whose flights pass some place can see one.
@@ -492,15 +500,12 @@ class Generator {
         const p = vec2(SIDE_MARGIN + col * GRID_STEP, TOP_MARGIN + row * GRID_STEP);
         if (!this._fits(p, TIGHT_TO_PORTAL)) continue;
         // Which of the near rays see p, k-th for near[k]: 2 where the next one sees it with it.
-        const seen = new Uint8Array(near.length);
-        near.forEach((i, k) => {
-          if (sight.sees(i, col, row)) seen[k] = sight.linked(i, col, row) ? 2 : 1;
-        });
+        const seen = sight.seenAt(near, col, row);
         let portal = Infinity;
         for (const q of this.portals) {
           portal = Math.min(portal, distance(p, q.entrance), distance(p, q.exit));
         }
-        places.push({ p, key: 0, fans: seen, depth: 0, portal });
+        places.push({ p, key: 0, fans: seen, depth: 0, portal, id: places.length });
       }
     }
     // fans[k]: how many neighbouring rays from near[k] on all see the place.
@@ -520,20 +525,37 @@ class Generator {
     const fan = Math.max(Math.min(FAN, widest), 1);
     for (const pl of places) pl.key = this._u();
     // How well the grid place nearest p is seen.
-    const byCell = new Map<number, Place>();
     const cell = (x: number, y: number) =>
       Math.round((y - TOP_MARGIN) / GRID_STEP) * (cols + 1) +
       Math.round((x - SIDE_MARGIN) / GRID_STEP);
-    for (const pl of places) byCell.set(cell(pl.p.x, pl.p.y), pl);
-    const depthAt = (p: Vec2) => byCell.get(cell(p.x, p.y))?.depth ?? 0;
-    // The places seen best first, then by their keys.
-    const ranked = [...places].sort((a, b) => b.depth - a.depth || a.key - b.key);
+    let byCell: Map<number, Place> | undefined;
+    const depthAt = (p: Vec2) => {
+      if (!byCell) {
+        byCell = new Map();
+        for (const pl of places) byCell.set(cell(pl.p.x, pl.p.y), pl);
+      }
+      return byCell.get(cell(p.x, p.y))?.depth ?? 0;
+    };
+    // The places seen best first, then by their keys; the many no line sees, in their keys'
+    // order, only once asked for.
+    const ranked = places
+      .filter((pl) => pl.depth > 0)
+      .sort((a, b) => b.depth - a.depth || a.key - b.key);
+    let unseenRanked: Place[] | undefined;
+    const unseenInOrder = () =>
+      (unseenRanked ??= places.filter((pl) => pl.depth === 0).sort((a, b) => a.key - b.key));
     // Spaced so, shot by shot along the window that takes the most, then the best seen.
     const alongLines = (spacing: number, portalClear: number): Vec2[] => {
       const got: Vec2[] = [];
       const usable = ranked.filter((pl) => pl.portal >= portalClear);
-      const free = (p: Vec2, more: readonly Vec2[]) =>
-        got.every((t) => distance(t, p) >= spacing) && more.every((t) => distance(t, p) >= spacing);
+      // Per place, whether a target taken stands nearer than `spacing`: kept as they are taken.
+      const blocked = new Uint8Array(places.length);
+      const take = (t: Vec2) => {
+        got.push(t);
+        for (const pl of usable) if (distance(t, pl.p) < spacing) blocked[pl.id] = 1;
+      };
+      const free = (pl: Place, more: readonly Vec2[]) =>
+        !blocked[pl.id] && more.every((t) => distance(t, pl.p) >= spacing);
       for (let width = fan; width >= LEAST_FAN && got.length < count; width--) {
         // Per window, the places it sees, in rank order.
         const seenBy: Place[][] = near.map(() => []);
@@ -545,7 +567,7 @@ class Generator {
           const more: Vec2[] = [];
           for (const pl of seenBy[r]) {
             if (more.length + got.length >= count) break;
-            if (free(pl.p, more)) more.push(pl.p);
+            if (free(pl, more)) more.push(pl.p);
           }
           return more;
         };
@@ -557,13 +579,20 @@ class Generator {
             if (more.length > best.length) best = more;
           }
           if (best.length === 0) break;
-          got.push(...best);
+          best.forEach(take);
         }
       }
       this.unseen = count - got.length;
       for (const pl of usable) {
         if (got.length >= count) break;
-        if (free(pl.p, [])) got.push(pl.p);
+        if (free(pl, [])) take(pl.p);
+      }
+      if (got.length >= count) return got;
+      for (const pl of unseenInOrder()) {
+        if (got.length >= count) break;
+        if (pl.portal >= portalClear && got.every((t) => distance(t, pl.p) >= spacing)) {
+          got.push(pl.p);
+        }
       }
       return got;
     };
@@ -635,9 +664,21 @@ class Generator {
         if (distance(t, e) < portalClear) return false;
       }
     }
-    if (this._boxes.length !== this.obstacles.length)
+    if (this._boxes.length !== this.obstacles.length) {
       this._boxes = this.obstacles.map((o) => barBox(o));
-    return this._boxes.every((b) => pointBoxDistance(b, t.x, t.y) >= TARGET_TO_BAR);
+      // Past this from a bar's centre, squared, a place is clear of it for sure.
+      this._clearFrom = this._boxes.map(
+        (b) => (Math.sqrt(b.hw * b.hw + b.hh * b.hh) + TARGET_TO_BAR + 1) ** 2,
+      );
+    }
+    for (let k = 0; k < this._boxes.length; k++) {
+      const b = this._boxes[k];
+      const dx = t.x - b.cx;
+      const dy = t.y - b.cy;
+      if (dx * dx + dy * dy >= this._clearFrom[k]) continue;
+      if (pointBoxDistance(b, t.x, t.y) < TARGET_TO_BAR) return false;
+    }
+    return true;
   }
 }
 
