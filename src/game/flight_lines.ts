@@ -89,16 +89,14 @@ class Flight {
   readonly at: Uint8Array;
   low = 0;
   high = -1;
-  // The last circle of places marked: its rows, and per row its columns (none where from > to).
-  markFrom = 0;
-  markTo = -1;
-  readonly spanFrom: Int16Array;
-  readonly spanTo: Int16Array;
+  // Per row, a run of columns marked already (none where from > to).
+  readonly covFrom: Int16Array;
+  readonly covTo: Int16Array;
 
   constructor(grid: PlaceGrid) {
     this.at = new Uint8Array(grid.cols * grid.rows).fill(NEVER);
-    this.spanFrom = new Int16Array(grid.rows);
-    this.spanTo = new Int16Array(grid.rows);
+    this.covFrom = new Int16Array(grid.rows);
+    this.covTo = new Int16Array(grid.rows);
   }
 }
 
@@ -245,8 +243,8 @@ export class FlightLines {
     if (f.low <= f.high) f.at.fill(NEVER, f.low, f.high + 1);
     f.low = f.at.length;
     f.high = -1;
-    f.markFrom = 0;
-    f.markTo = -1;
+    f.covFrom.fill(1);
+    f.covTo.fill(0);
   }
 
   // One tick of flight f, and the places it passes for sure after it.
@@ -259,7 +257,7 @@ export class FlightLines {
     }
     if (f.y < this._bandBottom) {
       const r = HIT_RADIUS - RADIUS_PER_BOUNCE * f.bounces;
-      if (r > 0 && this._mark(f, f.x, f.y, r)) f.any = true;
+      if (r > 0) this._mark(f, f.x, f.y, r);
     }
     if (!on || f.ticks >= MAX_TICKS) f.done = true;
   }
@@ -325,56 +323,55 @@ export class FlightLines {
     return fastEnough && f.bounces <= MAX_BOUNCES;
   }
 
-  // Marks the places within r of (x, y) as passed after f's events so far, unless passed before;
-  // whether any lay on the grid. Those within the last circle marked were marked then, at no
-  // more events than now, so only the rest of each row is looked at.
-  private _mark(f: Flight, x: number, y: number, r: number): boolean {
+  // Marks the places within r of (x, y) as passed after f's events so far, unless passed before,
+  // and whether any lay on the grid. Per row, a run of places marked before (at no more events
+  // than now) is kept: where it covers all the circle could reach, the row needs no look.
+  private _mark(f: Flight, x: number, y: number, r: number): void {
     const { x0, y0, step, cols, rows } = this._grid;
-    const { at, spanFrom, spanTo } = f;
+    const { at, covFrom, covTo } = f;
     const level = f.events.length;
-    // Whole numbers throughout: ceil and floor of values well inside 32 bits.
+    // Whole numbers throughout: ceil and floor of values well inside 32 bits. The circle's
+    // columns at their widest, a little wider than r for sure.
+    const reach = r + 1e-6;
+    const widestFrom = Math.max(Math.ceil((x - reach - x0) / step), 0) | 0;
+    const widestTo = Math.min(Math.floor((x + reach - x0) / step), cols - 1) | 0;
+    if (widestFrom > widestTo) return;
     const rowFrom = Math.max(Math.ceil((y - r - y0) / step), 0) | 0;
     const rowTo = Math.min(Math.floor((y + r - y0) / step), rows - 1) | 0;
-    const lastFrom = f.markFrom;
-    const lastTo = f.markTo;
-    let low = f.low;
-    let high = f.high;
-    let any = false;
     for (let row = rowFrom; row <= rowTo; row++) {
+      const doneFrom = covFrom[row];
+      const doneTo = covTo[row];
+      if (doneFrom <= widestFrom && doneTo >= widestTo) continue;
       const dy = y0 + row * step - y;
       const half = r * r - dy * dy;
-      let colFrom = 1;
-      let colTo = 0;
-      if (half > 0) {
-        const span = Math.sqrt(half);
-        colFrom = Math.max(Math.ceil((x - span - x0) / step), 0) | 0;
-        colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1) | 0;
-      }
-      let doneFrom = 1;
-      let doneTo = 0;
-      if (row >= lastFrom && row <= lastTo) {
-        doneFrom = spanFrom[row];
-        doneTo = spanTo[row];
-      }
-      spanFrom[row] = colFrom;
-      spanTo[row] = colTo;
+      if (half <= 0) continue;
+      const span = Math.sqrt(half);
+      const colFrom = Math.max(Math.ceil((x - span - x0) / step), 0) | 0;
+      const colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1) | 0;
       if (colFrom > colTo) continue;
-      any = true;
+      f.any = true;
       const base = row * cols;
-      if (base + colFrom < low) low = base + colFrom;
-      if (base + colTo > high) high = base + colTo;
-      const before = doneFrom > doneTo ? colTo : Math.min(colTo, doneFrom - 1);
-      for (let cell = base + colFrom; cell <= base + before; cell++)
-        if (at[cell] > level) at[cell] = level;
-      if (doneFrom > doneTo) continue;
-      for (let cell = base + Math.max(colFrom, doneTo + 1); cell <= base + colTo; cell++)
-        if (at[cell] > level) at[cell] = level;
+      if (base + colFrom < f.low) f.low = base + colFrom;
+      if (base + colTo > f.high) f.high = base + colTo;
+      if (doneFrom > doneTo) {
+        for (let cell = base + colFrom; cell <= base + colTo; cell++)
+          if (at[cell] > level) at[cell] = level;
+      } else {
+        const before = Math.min(colTo, doneFrom - 1);
+        for (let cell = base + colFrom; cell <= base + before; cell++)
+          if (at[cell] > level) at[cell] = level;
+        for (let cell = base + Math.max(colFrom, doneTo + 1); cell <= base + colTo; cell++)
+          if (at[cell] > level) at[cell] = level;
+      }
+      // The run grows where the two touch, else the new one takes over.
+      if (doneFrom <= doneTo && colFrom <= doneTo + 1 && colTo >= doneFrom - 1) {
+        covFrom[row] = Math.min(doneFrom, colFrom);
+        covTo[row] = Math.max(doneTo, colTo);
+      } else {
+        covFrom[row] = colFrom;
+        covTo[row] = colTo;
+      }
     }
-    f.low = low;
-    f.high = high;
-    f.markFrom = rowFrom;
-    f.markTo = rowTo;
-    return any;
   }
 
   /** Whether aim i's flight passes any place of the grid for sure. */
@@ -451,18 +448,22 @@ function meetsBar(b: Box, x: number, y: number, dx: number, dy: number, until: n
     slab(ox, oy, vx, vy, b.hw + r, b.hh, until),
     slab(ox, oy, vx, vy, b.hw, b.hh + r, until),
   );
-  for (const cx of [-b.hw, b.hw]) {
-    for (const cy of [-b.hh, b.hh]) {
-      const px = ox - cx;
-      const py = oy - cy;
-      const along = px * vx + py * vy;
-      const disc = along * along - (px * px + py * py - r * r);
-      if (disc < 0) continue;
-      const first = Math.max(-along - Math.sqrt(disc), 0);
-      if (-along + Math.sqrt(disc) >= 0 && first <= until) t = Math.min(t, first);
-    }
-  }
+  t = meetsCorner(ox + b.hw, oy + b.hh, vx, vy, until, t);
+  t = meetsCorner(ox + b.hw, oy - b.hh, vx, vy, until, t);
+  t = meetsCorner(ox - b.hw, oy + b.hh, vx, vy, until, t);
+  t = meetsCorner(ox - b.hw, oy - b.hh, vx, vy, until, t);
   return t;
+}
+
+// The lesser of t and where the way from (px, py) along (vx, vy) comes within the ball's radius of
+// the origin, a corner, within `until`.
+function meetsCorner(px: number, py: number, vx: number, vy: number, until: number, t: number) {
+  const r = BALL_RADIUS;
+  const along = px * vx + py * vy;
+  const disc = along * along - (px * px + py * py - r * r);
+  if (disc < 0) return t;
+  const first = Math.max(-along - Math.sqrt(disc), 0);
+  return -along + Math.sqrt(disc) >= 0 && first <= until ? Math.min(t, first) : t;
 }
 
 // Where the way from (ox, oy) along (vx, vy) enters the rectangle of half extents hw, hh about the

@@ -489,6 +489,9 @@ class Generator {
       depth: number;
       portal: number;
       id: number;
+      // The near rays that see it lie from `first` to `last`.
+      first: number;
+      last: number;
     };
     const places: Place[] = [];
     const rays = sight.rayCount;
@@ -505,7 +508,16 @@ class Generator {
         for (const q of this.portals) {
           portal = Math.min(portal, distance(p, q.entrance), distance(p, q.exit));
         }
-        places.push({ p, key: 0, fans: seen, depth: 0, portal, id: places.length });
+        places.push({
+          p,
+          key: 0,
+          fans: seen,
+          depth: 0,
+          portal,
+          id: places.length,
+          first: near.length,
+          last: -1,
+        });
       }
     }
     // fans[k]: how many neighbouring rays from near[k] on all see the place.
@@ -518,6 +530,8 @@ class Generator {
           runs[k] === 2 && k + 1 < near.length && near[k + 1] === near[k] + 1 ? runs[k + 1] : 0;
         runs[k] = Math.min(next + 1, 255);
         pl.depth = Math.max(pl.depth, runs[k]);
+        pl.first = k;
+        pl.last = Math.max(pl.last, k);
       }
       widest = Math.max(widest, pl.depth);
     }
@@ -561,7 +575,7 @@ class Generator {
         const seenBy: Place[][] = near.map(() => []);
         for (const pl of usable) {
           if (pl.depth < width) continue;
-          for (let k = 0; k < near.length; k++) if (pl.fans[k] >= width) seenBy[k].push(pl);
+          for (let k = pl.first; k <= pl.last; k++) if (pl.fans[k] >= width) seenBy[k].push(pl);
         }
         const alongFan = (r: number): Vec2[] => {
           const more: Vec2[] = [];
@@ -660,9 +674,7 @@ class Generator {
   // Whether a target fits at t: clear of the bars, and of the portal ends by `portalClear`.
   private _fits(t: Vec2, portalClear = TARGET_TO_PORTAL): boolean {
     for (const p of this.portals) {
-      for (const e of [p.entrance, p.exit]) {
-        if (distance(t, e) < portalClear) return false;
-      }
+      if (distance(t, p.entrance) < portalClear || distance(t, p.exit) < portalClear) return false;
     }
     if (this._boxes.length !== this.obstacles.length) {
       this._boxes = this.obstacles.map((o) => barBox(o));
