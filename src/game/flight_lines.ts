@@ -72,6 +72,7 @@ const BOTTOM = -4;
 const PORTAL = -10; // less the portal's index
 
 const CAPTURE_SQUARED = PORTAL_CAPTURE_DISTANCE * PORTAL_CAPTURE_DISTANCE;
+const BUCKET = 32; // px of the field's width per list of the bars a ball there may meet
 
 // One aim flown at one speed. The buffers are used again from aim to aim.
 class Flight {
@@ -111,9 +112,11 @@ export class FlightLines {
   // Per aim, how far its places count as linked to the next aim's (-1: not at all).
   private readonly _links = new Int16Array(AIM_COUNT).fill(-1);
   private readonly _bars: FramedBar[];
-  // The heights outside which no bar's reach lies: most ticks need no bar looked at.
+  // The heights outside which no bar's reach lies: most ticks need no bar looked at. Within
+  // them, per BUCKET px of the field's width, the bars whose reach comes there, in their order.
   private readonly _barsFrom: number;
   private readonly _barsTo: number;
+  private readonly _buckets: Int16Array[];
   private readonly _bandBottom: number;
 
   constructor(
@@ -137,6 +140,16 @@ export class FlightLines {
       this._barsFrom = Math.min(this._barsFrom, b.y - r - 1);
       this._barsTo = Math.max(this._barsTo, b.y + r + 1);
     }
+    this._buckets = Array.from({ length: Math.max(Math.ceil(_W / BUCKET), 1) }, (_, j) => {
+      const from = j * BUCKET - 1;
+      const to = (j + 1) * BUCKET + 1;
+      const near: number[] = [];
+      this._bars.forEach((b, i) => {
+        const r = Math.sqrt(b.reach);
+        if (b.x + r >= from && b.x - r <= to) near.push(i);
+      });
+      return Int16Array.from(near);
+    });
     this._bandBottom = _grid.y0 + (_grid.rows - 1) * _grid.step + TARGET_HIT_DISTANCE;
     // A window as wide as a place needs holds one of every COARSE_EVERY aims: only around
     // those that get past the wall are the aims between flown, and where the wall is open
@@ -285,7 +298,10 @@ export class FlightLines {
     }
     if (f.y >= this._barsFrom && f.y <= this._barsTo) {
       const bars = this._bars;
-      for (let i = 0; i < bars.length; i++) {
+      const buckets = this._buckets;
+      const near = buckets[Math.min(Math.max(Math.floor(f.x / BUCKET), 0), buckets.length - 1)];
+      for (let n = 0; n < near.length; n++) {
+        const i = near[n];
         const b = bars[i];
         const dx = f.x - b.x;
         const dy = f.y - b.y;

@@ -82,6 +82,9 @@ const { normal, bouncy } = ObstacleType;
 
 // Math.hypot may round differently between engines; a square root does not.
 const distance = (a: Vec2, b: Vec2): number => Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+// Whether a and b are nearer than d: measured only where they are not clearly further apart.
+const nearer = (a: Vec2, b: Vec2, d: number): boolean =>
+  Math.abs(a.x - b.x) <= d + 1 && Math.abs(a.y - b.y) <= d + 1 && distance(a, b) < d;
 
 interface Row {
   y: number; // height of the row's axis at the middle of the field
@@ -566,10 +569,10 @@ class Generator {
       const blocked = new Uint8Array(places.length);
       const take = (t: Vec2) => {
         got.push(t);
-        for (const pl of usable) if (distance(t, pl.p) < spacing) blocked[pl.id] = 1;
+        for (const pl of usable) if (nearer(t, pl.p, spacing)) blocked[pl.id] = 1;
       };
       const free = (pl: Place, more: readonly Vec2[]) =>
-        !blocked[pl.id] && more.every((t) => distance(t, pl.p) >= spacing);
+        !blocked[pl.id] && more.every((t) => !nearer(t, pl.p, spacing));
       for (let width = fan; width >= LEAST_FAN && got.length < count; width--) {
         // Per window, the places it sees, in rank order.
         const seenBy: Place[][] = near.map(() => []);
