@@ -44,11 +44,12 @@ export async function levelBuilt(page: Page): Promise<void> {
   await expect
     .poll(() =>
       field.evaluate((canvas: HTMLCanvasElement) => {
-        const ball = new DOMMatrix(
-          getComputedStyle(document.querySelector('.field__ball')!).transform,
-        );
+        // The ball is placed by its translate, animated or not.
+        const [ballX, ballY = 0] = getComputedStyle(document.querySelector('.field__ball')!)
+          .translate.split(' ')
+          .map(parseFloat);
         const { width, height } = canvas.getBoundingClientRect();
-        return ball.m41 === width / 2 && ball.m42 === height - 100;
+        return ballX === width / 2 && ballY === height - 100;
       }),
     )
     .toBe(true);

@@ -21,8 +21,9 @@ async function openLevel(page: Page, level: number, unlocked = 1) {
 
 function ballCentre(page: Page) {
   return page.evaluate(() => {
-    const m = new DOMMatrix(getComputedStyle(document.querySelector('.field__ball')!).transform);
-    return { x: m.m41, y: m.m42 };
+    const place = getComputedStyle(document.querySelector('.field__ball')!).translate;
+    const [x, y = 0] = place.split(' ').map(parseFloat);
+    return { x, y };
   });
 }
 

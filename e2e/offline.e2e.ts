@@ -111,11 +111,12 @@ test('level 1 can be played and won offline', async ({ page, context }) => {
         const moving = document
           .getAnimations()
           .some((a) => (a.effect as KeyframeEffect | null)?.target?.contains(canvas));
-        const ball = new DOMMatrix(
-          getComputedStyle(document.querySelector('.field__ball')!).transform,
-        );
+        // The ball is placed by its translate, animated or not.
+        const [ballX, ballY = 0] = getComputedStyle(document.querySelector('.field__ball')!)
+          .translate.split(' ')
+          .map(parseFloat);
         const { width, height } = canvas.getBoundingClientRect();
-        return !moving && ball.m41 === width / 2 && ball.m42 === height - 100;
+        return !moving && ballX === width / 2 && ballY === height - 100;
       }),
     )
     .toBe(true);

@@ -44,8 +44,8 @@ async function touchDrag(page: Page, by: { x: number; y: number }, release = tru
 function ballCentre(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const ball = document.querySelector('.field__ball')!;
-    const m = new DOMMatrix(getComputedStyle(ball).transform);
-    return { x: m.m41, y: m.m42 };
+    const [x, y = 0] = getComputedStyle(ball).translate.split(' ').map(parseFloat);
+    return { x, y };
   });
 }
 

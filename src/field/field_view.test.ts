@@ -77,7 +77,7 @@ function stripShiftAt(strip: HTMLElement, tick: number): number {
   let shift = NaN;
   for (const f of effect.getKeyframes()) {
     if (Number(f.offset) * duration <= tick * TICK_MS) {
-      shift = -Number(/translateY\((-?[\d.]+)px\)/.exec(String(f.transform))![1]);
+      shift = -parseFloat(String(f.translate).split(' ')[1]);
     }
   }
   return shift;

@@ -2,7 +2,7 @@ import type { FlightTrack } from '../game/physics';
 import type { Vec2 } from '../models/game_objects';
 import { TRAIL_LENGTH } from '../game/constants';
 import { AimPreview } from './aim_preview';
-import { px, place } from './css_place';
+import { px, place, shift } from './css_place';
 import { FlightPlayback } from './flight_playback';
 import {
   ACCENT,
@@ -70,6 +70,7 @@ export class FieldView {
   private _background = '';
   // What _showBall last wrote on each trail disc; a flight's playback writes over it.
   private _discStyles: { translate: string; scale: string; opacity: string }[] = [];
+  private _ballStyle = '';
   private _rect: DOMRect | null = null;
 
   /** Builds the field's layers inside `element`, which it sizes. */
@@ -382,8 +383,9 @@ export class FieldView {
   // move of an aim. The discs' are compared with what was written, as the page reads back
   // numbers shortened to six digits.
   private _showBall(frame: FieldFrame, painter: GamePainter): void {
-    const ball = place(frame.ballX, frame.ballY);
-    if (this._ball.style.transform !== ball) this._ball.style.transform = ball;
+    // As its animation in flight has it: a place, not a transform.
+    const ball = shift(frame.ballX, frame.ballY);
+    if (this._ballStyle !== ball) this._ball.style.translate = this._ballStyle = ball;
     const discs = painter.trail();
     this._trail.forEach((el, i) => {
       const disc = discs[i + 1];
@@ -398,7 +400,7 @@ export class FieldView {
         return;
       }
       // As their animations in flight have it: a place and a scale, not a transform.
-      write('translate', `${px(disc.x)} ${px(disc.y)}`);
+      write('translate', shift(disc.x, disc.y));
       write('scale', String(disc.radius / TRAIL_MAX_RADIUS));
       write('opacity', String(disc.alpha / 255));
     });

@@ -1,6 +1,6 @@
 import { MAX_FLIGHT_TICKS, type FlightTrack } from '../game/physics';
 import { TICK_MS, TRAIL_LENGTH } from '../game/constants';
-import { place, px } from './css_place';
+import { shift } from './css_place';
 import type { CounterStrip } from './field_counters';
 import { heldFrom, indexed, keyframesOf, shownBetween } from './keyframes';
 import { TRAIL_MAX_RADIUS, trailDisc } from './look';
@@ -282,9 +282,9 @@ export class FlightPlayback {
   private _layLooks(until: number): void {
     this._playAhead(Math.ceil(until));
     for (const strip of this._counters.follow(this._track!, Math.ceil(until))) {
-      const steps = strip.steps.map(({ tick, shift }) => ({
-        tick,
-        frame: { transform: `translateY(${-shift}px)` },
+      const steps = strip.steps.map((step) => ({
+        tick: step.tick,
+        frame: { translate: shift(0, -step.shift) },
       }));
       const frames = indexed(heldFrom(steps, SHOWN_TICKS));
       const shown = this._faces.get(strip.el);
@@ -348,7 +348,7 @@ export class FlightPlayback {
         values[i * 4] = track.xs[from + i];
         values[i * 4 + 1] = track.ys[from + i];
       }
-      const format = (v: Float64Array, at: number) => ({ transform: place(v[at], v[at + 1]) });
+      const format = (v: Float64Array, at: number) => ({ translate: shift(v[at], v[at + 1]) });
       frames.push(...keyframesOf(from, count, this._jumps, values, format, keys));
     } else {
       this._discValues(lane.slot + 1, from, to, values);
@@ -404,7 +404,7 @@ export class FlightPlayback {
       lookValues[at + 2] = values[at + 2];
       lookValues[at + 3] = values[at + 3];
     }
-    const placeAt = (at: number) => ({ translate: `${px(values[at])} ${px(values[at + 1])}` });
+    const placeAt = (at: number) => ({ translate: shift(values[at], values[at + 1]) });
     const lookAt = (at: number) => ({
       scale: String(values[at + 2]),
       opacity: String(values[at + 3]),
