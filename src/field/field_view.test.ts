@@ -136,28 +136,64 @@ describe('a flight played by the field view', () => {
 });
 
 /**
- * What trail disc `el`'s animation shows at the flight's tick `tick`: each property played from
- * the keyframes that give it, linearly or held by a step, as the compositor plays them.
+ * What `el`'s animation shows of property `name` at the flight's tick `tick`, played from the
+ * keyframes that give it, linearly or held by a step, as the compositor plays them.
  */
-function discAt(el: HTMLElement, tick: number) {
+function playedAt(el: HTMLElement, tick: number, name: string): number[] {
   const effect = el.getAnimations()[0].effect as KeyframeEffect;
   const { delay, duration } = effect.getTiming();
   const progress = (tick * TICK_MS - Number(delay)) / Number(duration);
-  const frames = effect.getKeyframes();
-  const play = (name: string): number[] => {
-    const given = frames.filter((f) => f[name] !== undefined && f[name] !== null);
-    const numbers = (f: ComputedKeyframe) => String(f[name]).split(' ').map(parseFloat);
-    let i = 0;
-    while (i + 1 < given.length && Number(given[i + 1].computedOffset) <= progress) i++;
-    const a = given[i];
-    const b = given[i + 1];
-    if (!b || a.easing === STEP) return numbers(a);
-    const f = (progress - a.computedOffset) / (b.computedOffset - a.computedOffset);
-    return numbers(a).map((v, k) => v + (numbers(b)[k] - v) * f);
-  };
-  const [x, y] = play('translate');
-  return { x, y, scale: play('scale')[0], opacity: play('opacity')[0] };
+  const given = effect.getKeyframes().filter((f) => f[name] !== undefined && f[name] !== null);
+  const numbers = (f: ComputedKeyframe) => String(f[name]).split(' ').map(parseFloat);
+  let i = 0;
+  while (i + 1 < given.length && Number(given[i + 1].computedOffset) <= progress) i++;
+  const a = given[i];
+  const b = given[i + 1];
+  if (!b || a.easing === STEP) return numbers(a);
+  const f = (progress - a.computedOffset) / (b.computedOffset - a.computedOffset);
+  return numbers(a).map((v, k) => v + (numbers(b)[k] - v) * f);
 }
+
+/** What trail disc `el`'s animation shows at the flight's tick `tick`. */
+function discAt(el: HTMLElement, tick: number) {
+  const [x, y] = playedAt(el, tick, 'translate');
+  return { x, y, scale: playedAt(el, tick, 'scale')[0], opacity: playedAt(el, tick, 'opacity')[0] };
+}
+
+describe('the ball played by the field view', () => {
+  // Between two ticks the compositor glides the ball, except into a portal: there it is held
+  // where it went in until the tick it comes out, never seen crossing the field.
+  it.each([
+    ['played ahead by the field', false],
+    // The round plays the same track ahead for its pace.
+    ['played to its end by the round first', true],
+  ])('jumps at a portal, half-way between ticks too (%s)', (_name, ahead) => {
+    const { el, view } = mountView();
+    const round = {
+      ...longFlight(),
+      portals: [portal(vec2(320, 440), vec2(100, 600), 0xff9c27b0)],
+    };
+    const track = new FlightTrack(round);
+    if (ahead) track.extend(Infinity);
+    view.startFlight(track);
+    view.show(frame(round, 0));
+    const ball = el.querySelector<HTMLElement>('.field__ball')!;
+    for (let ticks = 1; ticks <= 120; ticks++) {
+      view.show(frame(round, ticks));
+      const [x, y] = playedAt(ball, ticks + 0.5, 'translate');
+      const jump = track.jumps.includes(ticks + 1);
+      const k = jump ? 0 : 0.5;
+      const want = [ticks, ticks + 1].map((t) => [track.xs[t], track.ys[t]]);
+      const near = (v: number, c: 0 | 1) =>
+        Math.abs(v - (want[0][c] + (want[1][c] - want[0][c]) * k));
+      expect(near(x, 0), `x at ${ticks + 0.5}`).toBeLessThan(0.3);
+      expect(near(y, 1), `y at ${ticks + 0.5}`).toBeLessThan(0.3);
+    }
+    expect(track.jumps.filter((t) => t <= 120)).toHaveLength(1);
+    view.dispose();
+    el.remove();
+  });
+});
 
 describe('the trail played by the field view', () => {
   it.each<[string, Partial<FlightState>]>([

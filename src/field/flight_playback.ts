@@ -83,6 +83,7 @@ const FIRST_LOOKS_TICKS = 64;
 export class FlightPlayback {
   private _track: FlightTrack | null = null;
   private readonly _jumps = new Set<number>();
+  private _jumpsSeen = 0;
   private readonly _lanes: Lane[] = [];
   private readonly _marks: { index: number; tick: number; animation: Animation }[] = [];
   private readonly _faces = new Map<HTMLElement, Animation>();
@@ -152,6 +153,7 @@ export class FlightPlayback {
     this._animations.length = 0;
     this._laidAll = false;
     this._jumps.clear();
+    this._jumpsSeen = 0;
     this._track = null;
     this._nextHit = 0;
     this._ticks = 0;
@@ -317,10 +319,11 @@ export class FlightPlayback {
   /** Plays the flight ahead to tick `tick`, as far as it goes. */
   private _playAhead(tick: number): void {
     const track = this._track!;
-    if (track.ticks >= tick || track.done) return;
-    const known = track.jumps.length;
-    track.extend(tick);
-    for (let i = known; i < track.jumps.length; i++) this._jumps.add(track.jumps[i]);
+    if (track.ticks < tick && !track.done) track.extend(tick);
+    // The round plays the same track ahead too, for its pace.
+    const jumps = track.jumps;
+    for (; this._jumpsSeen < jumps.length; this._jumpsSeen++)
+      this._jumps.add(jumps[this._jumpsSeen]);
   }
 
   // A window starts this far behind the tick (times the pace): the animations are only ever set

@@ -1,13 +1,13 @@
 import { TICK_MS } from '../game/constants';
-import type { FlightState } from '../game/physics';
-import { QuietLookahead } from '../game/quiet_flight';
+import { MAX_FLIGHT_TICKS, type FlightState, type FlightTrack } from '../game/physics';
 
 /** Ticks per firing of a hurried flight: the same ticks, sooner. */
 export const FAST_TICKS_PER_FIRING = 12;
 /** A flight that can change the round no more goes fast by itself, after its first 1.5 s. */
 export const QUIET_HURRY_TICK = Math.round(1500 / TICK_MS);
-// Ticks of the flight's rest played ahead after each of its own: a small share of a frame, and by
-// QUIET_HURRY_TICK some 3,000 ticks ahead, past the end of any flight the levels give.
+// Ticks the flight is played ahead of each of its own, at least: a small share of a frame, and by
+// QUIET_HURRY_TICK some 3,000 ticks ahead, past the end of any flight the levels give. The field
+// plays the same track ahead much sooner, so this mostly finds it played already.
 const LOOKAHEAD_TICKS_PER_TICK = 32;
 
 /**
@@ -19,8 +19,8 @@ export class FlightLoop {
   /** 1, or FAST_TICKS_PER_FIRING once the flight is hurried; a hurry holds from the next firing. */
   ticksPerFiring = 1;
   private _timer: ReturnType<typeof setInterval> | null = null;
-  // The flight's rest, played ahead from its first tick on.
-  private _ahead: QuietLookahead | undefined;
+  // The flight played ahead of its ticks, from the shot on.
+  private _ahead: FlightTrack | undefined;
 
   /** The running timer, or null. */
   get timer(): ReturnType<typeof setInterval> | null {
@@ -43,20 +43,15 @@ export class FlightLoop {
     this._timer = null;
   }
 
-  /** A new flight starts at the normal pace. */
-  resetPace(): void {
+  /** A new flight starts at the normal pace; `ahead` is it played ahead, from its shot. */
+  resetPace(ahead?: FlightTrack): void {
     this.ticksPerFiring = 1;
-    this._ahead = undefined;
+    this._ahead = ahead;
   }
 
   /** Asked for by the player (a tap or a key during the flight). */
   hurry(): void {
     this.ticksPerFiring = FAST_TICKS_PER_FIRING;
-  }
-
-  /** Looks ahead at `flight` as its first tick would, on a copy: its code is then warm. */
-  rehearse(flight: Readonly<FlightState>): void {
-    new QuietLookahead(flight).advance(LOOKAHEAD_TICKS_PER_TICK);
   }
 
   /** Runs one firing's ticks; false once `tick` says the flight has stopped. */
@@ -78,10 +73,20 @@ export class FlightLoop {
     }
     // Nothing it still does can change the round: no wait for it to crawl to a stop. The player
     // sees its start at the normal pace first, so a shot is never a blur.
-    if (flightTicks === 1) this._ahead = new QuietLookahead(flight);
-    this._ahead?.advance(LOOKAHEAD_TICKS_PER_TICK);
-    const quietAfter = this._ahead?.quietAfter;
-    if (flightTicks < QUIET_HURRY_TICK || quietAfter === undefined) return;
-    if (flightTicks >= 1 + quietAfter) this.hurry();
+    const ahead = this._ahead;
+    if (!ahead) return;
+    if (!ahead.done) ahead.extend((flightTicks + 1) * LOOKAHEAD_TICKS_PER_TICK);
+    if (flightTicks < QUIET_HURRY_TICK || !ahead.done) return;
+    if (flightTicks >= quietAfter(ahead)) this.hurry();
   }
+}
+
+/**
+ * The tick after which `flight`, played to its end, can change the round no more: that of its
+ * last target hit or portal passage (0: none). One still going at the longest flight ever
+ * followed is never called quiet.
+ */
+function quietAfter(flight: FlightTrack): number {
+  if (flight.ticks >= MAX_FLIGHT_TICKS) return Infinity;
+  return Math.max(0, flight.hits.at(-1)?.tick ?? 0, flight.jumps.at(-1) ?? 0);
 }

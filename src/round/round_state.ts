@@ -202,9 +202,8 @@ export class RoundState {
   }
 
   /**
-   * A flight as a shot straight up would take, played ahead on a copy for a rehearsal, and looked
-   * ahead at as the round's first tick would: the code of a first shot is then warm. The round is
-   * left as it is. Null while no shot can be taken.
+   * A flight as a shot straight up would take, to be played ahead on a copy for a rehearsal: the
+   * code of a first shot is then warm. The round is left as it is. Null while no shot can be taken.
    */
   trialFlight(): FlightTrack | null {
     const v = this._v;
@@ -212,7 +211,6 @@ export class RoundState {
     const f = this._flight;
     const up = vec2(0, -LAUNCH_SPEED);
     const trial = launchFlight(f, v.fieldWidth, v.fieldHeight, up, [...f.targetHit]);
-    this._loop.rehearse(trial);
     return new FlightTrack(trial);
   }
 
@@ -296,10 +294,12 @@ export class RoundState {
       v.shotsUsed += 1;
       v.flightTicks = 0;
       this._shotHits = 0;
-      this._loop.resetPace();
+      // Played ahead by the field for its animations and by the loop for its pace: once.
+      const track = new FlightTrack(this._flight);
+      this._loop.resetPace(track);
       this._sound.shotSounded();
       this._clearAim();
-      this._tell((host) => host.flightStarted(new FlightTrack(this._flight)));
+      this._tell((host) => host.flightStarted(track));
     });
     this.startGameLoop();
   }
