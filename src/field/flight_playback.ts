@@ -61,6 +61,11 @@ const PLAY_AHEAD_MS = 1;
 // counter looks, trail discs and windows moved on, soonest needed first. The page then pays for
 // them in a few short frames at the flight's start, not in a frame on each tick that shows one.
 const LAY_AHEAD_MS = 2;
+// After the flight's first quarter second, more per tick: what is laid goes to the compositor in
+// a main frame, whose cost hardly depends on how much it carries, so fewer and fuller frames cost
+// less; the release and its first ticks keep the short budget.
+const LATER_LAY_AHEAD_MS = 8;
+const LATER_FROM_TICKS = 16;
 const PLAY_AHEAD_SLICE = 16; // ticks
 // Hit marks and counter looks are shown by animations from the flight's start over this many
 // ticks: past the end of any flight, even hurried, so none starts or ends while it flies.
@@ -182,7 +187,7 @@ export class FlightPlayback {
     const scale = Math.max(1, pace / 3);
     const lead = FlightPlayback._LEAD_TICKS * scale;
     const soon = ticks + FlightPlayback._LAY_LEAD_TICKS * scale;
-    const until = start + LAY_AHEAD_MS;
+    const until = start + (ticks < LATER_FROM_TICKS ? LAY_AHEAD_MS : LATER_LAY_AHEAD_MS);
     while (this._slot < this._trail.length && this._slot + 1 <= ticks + TRAIL_LEAD_TICKS) {
       this._startDisc(ticks, pace);
     }
