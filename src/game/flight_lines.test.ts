@@ -56,9 +56,10 @@ describe('FlightLines', () => {
 });
 
 // The lines' flights are flown fast: both speeds side by side and stopped once nothing more can
-// count, a tick of their own on plain numbers, places marked only where the last circle did not
-// reach. Here they are held to the plain way: each speed flown to its end with the game's tick,
-// every place within the shrinking radius marked, the two combined as far as they meet alike.
+// count, the tick's steps without trail or reports and with bars looked for only near the ball,
+// places marked only where marks before did not reach. Here they are held to the plain way: each
+// speed flown to its end with the game's tick, every place within the shrinking radius marked,
+// the two combined as far as they meet alike.
 describe('FlightLines against flights flown with the game tick', () => {
   const ref = (W: number, H: number, bars: Obstacle[], portals: Portal[], wallTop: number) => {
     const cells = grid.cols * grid.rows;

@@ -1,18 +1,25 @@
 import type { Obstacle, Portal } from '../models/game_objects';
 import {
   BALL_RADIUS,
-  FRICTION,
   LAUNCH_OFFSET_FROM_BOTTOM,
   LAUNCH_SPEED,
   OBSTACLE_REBOUND,
-  PORTAL_CAPTURE_DISTANCE,
-  PUSH_OUT_EXTRA,
-  STOP_SPEED,
   TARGET_HIT_DISTANCE,
   WALL_REBOUND,
 } from './constants';
 import { barBox, sinCos, type Box } from './layout_geometry';
-import { collisionInFrame } from './physics';
+import {
+  BOTTOM_WALL,
+  LEFT_WALL,
+  RIGHT_WALL,
+  TOP_WALL,
+  collisionInFrame,
+  moveOffWalls,
+  passPortals,
+  reboundOffBar,
+  slowDown,
+  type Ball,
+} from './physics';
 
 // Flight lines: the first part of real flights, aimed all round the launch point, played with
 // the game's own tick. A hit only scales the ball's speed, never turns it, so an aim's path is
@@ -71,16 +78,16 @@ const TOP = -3;
 const BOTTOM = -4;
 const PORTAL = -10; // less the portal's index
 
-const CAPTURE_SQUARED = PORTAL_CAPTURE_DISTANCE * PORTAL_CAPTURE_DISTANCE;
 const BUCKET = 32; // px of the field's width per list of the bars a ball there may meet
 
 // One aim flown at one speed. The buffers are used again from aim to aim.
-class Flight {
-  x = 0;
-  y = 0;
-  vx = 0;
-  vy = 0;
-  bounces = 0;
+class Flight implements Ball {
+  ballX = 0;
+  ballY = 0;
+  velocityX = 0;
+  velocityY = 0;
+  bounceCount = 0;
+  readonly maxBounces = MAX_BOUNCES;
   ticks = 0;
   lost = false; // it met a bar below the wall's top
   done = false; // stopped, lost, or out of ticks
@@ -94,7 +101,11 @@ class Flight {
   readonly covFrom: Int16Array;
   readonly covTo: Int16Array;
 
-  constructor(grid: PlaceGrid) {
+  constructor(
+    readonly fieldWidth: number,
+    readonly fieldHeight: number,
+    grid: PlaceGrid,
+  ) {
     this.at = new Uint8Array(grid.cols * grid.rows).fill(NEVER);
     this.covFrom = new Int16Array(grid.rows);
     this.covTo = new Int16Array(grid.rows);
@@ -165,8 +176,8 @@ export class FlightLines {
       for (let k = -COARSE_EVERY; k <= COARSE_EVERY; k++)
         wanted[(i + k + AIM_COUNT) % AIM_COUNT] = 1;
     });
-    const a = new Flight(_grid);
-    const b = new Flight(_grid);
+    const a = new Flight(_W, _H, _grid);
+    const b = new Flight(_W, _H, _grid);
     for (let i = 0; i < AIM_COUNT; i++) if (wanted[i]) this._rays[i] = this._flyPair(i, a, b);
     for (let i = 0; i < AIM_COUNT; i++) {
       const ray = this._rays[i];
@@ -243,11 +254,11 @@ export class FlightLines {
   // Flight f set at the launch point for aim i at `speed` times the launch speed.
   private _launch(f: Flight, i: number, speed: number): void {
     const { sin, cos } = aimSinCos(i);
-    f.x = this._W / 2;
-    f.y = this._H - LAUNCH_OFFSET_FROM_BOTTOM;
-    f.vx = sin * LAUNCH_SPEED * speed;
-    f.vy = -cos * LAUNCH_SPEED * speed;
-    f.bounces = 0;
+    f.ballX = this._W / 2;
+    f.ballY = this._H - LAUNCH_OFFSET_FROM_BOTTOM;
+    f.velocityX = sin * LAUNCH_SPEED * speed;
+    f.velocityY = -cos * LAUNCH_SPEED * speed;
+    f.bounceCount = 0;
     f.ticks = 0;
     f.lost = false;
     f.done = false;
@@ -268,75 +279,44 @@ export class FlightLines {
       f.done = true;
       return;
     }
-    if (f.y < this._bandBottom) {
-      const r = HIT_RADIUS - RADIUS_PER_BOUNCE * f.bounces;
-      if (r > 0) this._mark(f, f.x, f.y, r);
+    if (f.ballY < this._bandBottom) {
+      const r = HIT_RADIUS - RADIUS_PER_BOUNCE * f.bounceCount;
+      if (r > 0) this._mark(f, f.ballX, f.ballY, r);
     }
     if (!on || f.ticks >= MAX_TICKS) f.done = true;
   }
 
-  // The game's tick (physics' simulateTick), step for step on plain numbers, with the same
-  // arithmetic so every flight ends to the bit where the game's would; less what no flight line
-  // needs: the trail, and targets (a line's layout has none). Whether the flight goes on.
+  // The game's tick (physics' simulateTick) made of its own steps, less what no flight line
+  // needs: the trail, the reports, and targets (a line's layout has none); and the bars looked
+  // for only where one may be met. Whether the flight goes on.
   private _tick(f: Flight): boolean {
-    const { _W: W, _H: H } = this;
-    f.x += f.vx;
-    f.y += f.vy;
-    if (f.x < BALL_RADIUS || f.x > W - BALL_RADIUS) {
-      f.vx = -f.vx * WALL_REBOUND;
-      const left = f.x < BALL_RADIUS;
-      f.x = left ? BALL_RADIUS : W - BALL_RADIUS;
-      f.bounces += 1;
-      f.events.push(left ? LEFT : RIGHT);
-    }
-    if (f.y < BALL_RADIUS || f.y > H - BALL_RADIUS) {
-      f.vy = -f.vy * WALL_REBOUND;
-      const top = f.y < BALL_RADIUS;
-      f.y = top ? BALL_RADIUS : H - BALL_RADIUS;
-      f.bounces += 1;
-      f.events.push(top ? TOP : BOTTOM);
-    }
-    if (f.y >= this._barsFrom && f.y <= this._barsTo) {
+    const walls = moveOffWalls(f);
+    if (walls & (LEFT_WALL | RIGHT_WALL)) f.events.push(walls & LEFT_WALL ? LEFT : RIGHT);
+    if (walls & (TOP_WALL | BOTTOM_WALL)) f.events.push(walls & TOP_WALL ? TOP : BOTTOM);
+    if (f.ballY >= this._barsFrom && f.ballY <= this._barsTo) {
       const bars = this._bars;
       const buckets = this._buckets;
-      const near = buckets[Math.min(Math.max(Math.floor(f.x / BUCKET), 0), buckets.length - 1)];
+      const strip = Math.min(Math.max(Math.floor(f.ballX / BUCKET), 0), buckets.length - 1);
+      const near = buckets[strip];
       for (let n = 0; n < near.length; n++) {
         const i = near[n];
         const b = bars[i];
-        const dx = f.x - b.x;
-        const dy = f.y - b.y;
+        const dx = f.ballX - b.x;
+        const dy = f.ballY - b.y;
         if (dx * dx + dy * dy > b.reach) continue;
-        const hit = collisionInFrame(b.bar, f.x, f.y, b.cos, b.sin);
+        const hit = collisionInFrame(b.bar, f.ballX, f.ballY, b.cos, b.sin);
         if (!hit) continue;
-        const k = hit.penetration + PUSH_OUT_EXTRA;
-        f.x += hit.normalX * k;
-        f.y += hit.normalY * k;
-        const dot = f.vx * hit.normalX + f.vy * hit.normalY;
-        f.vx = (f.vx - 2 * dot * hit.normalX) * b.rebound;
-        f.vy = (f.vy - 2 * dot * hit.normalY) * b.rebound;
-        f.bounces += 1;
+        reboundOffBar(f, hit, b.rebound);
         f.events.push(i);
-        if (f.y > this._wallTop) f.lost = true;
+        if (f.ballY > this._wallTop) f.lost = true;
         break;
       }
     }
-    const portals = this._portals;
-    for (let i = 0; i < portals.length; i++) {
-      const p = portals[i];
-      const dx = f.x - p.entrance.x;
-      const dy = f.y - p.entrance.y;
-      const d2 = dx * dx + dy * dy;
-      // The root only near the entrance: at or past the capture distance squared it is no less.
-      if (d2 < CAPTURE_SQUARED && Math.sqrt(d2) < PORTAL_CAPTURE_DISTANCE) {
-        f.x = p.exit.x;
-        f.y = p.exit.y;
-        f.events.push(PORTAL - i);
-      }
+    const passed = passPortals(f, this._portals);
+    for (let i = 0; passed && i < this._portals.length; i++) {
+      if (passed & (1 << i)) f.events.push(PORTAL - i);
     }
-    f.vx *= FRICTION;
-    f.vy *= FRICTION;
-    const fastEnough = Math.abs(f.vx) >= STOP_SPEED || Math.abs(f.vy) >= STOP_SPEED;
-    return fastEnough && f.bounces <= MAX_BOUNCES;
+    return slowDown(f);
   }
 
   // Marks the places within r of (x, y) as passed after f's events so far, unless passed before,

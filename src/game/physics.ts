@@ -195,6 +195,90 @@ export function computeAimPath(
   return path;
 }
 
+/** The numbers of a ball in flight that the steps of a tick read and write. */
+export type Ball = Pick<
+  FlightState,
+  | 'ballX'
+  | 'ballY'
+  | 'velocityX'
+  | 'velocityY'
+  | 'bounceCount'
+  | 'maxBounces'
+  | 'fieldWidth'
+  | 'fieldHeight'
+>;
+
+/** The walls a move met, as bits: left or right, then top or bottom. */
+export const LEFT_WALL = 1;
+export const RIGHT_WALL = 2;
+export const TOP_WALL = 4;
+export const BOTTOM_WALL = 8;
+
+// The steps of a tick, each on the ball's numbers alone, so that flights flown by the thousand
+// (the generator's) run the very arithmetic of the game's tick without its trail and reports.
+
+/** The move, and the rebound off each wall it passed; the walls met (`LEFT_WALL`…). */
+export function moveOffWalls(s: Ball): number {
+  s.ballX += s.velocityX;
+  s.ballY += s.velocityY;
+  let met = 0;
+  if (s.ballX < BALL_RADIUS || s.ballX > s.fieldWidth - BALL_RADIUS) {
+    s.velocityX = -s.velocityX * WALL_REBOUND;
+    const left = s.ballX < BALL_RADIUS;
+    s.ballX = left ? BALL_RADIUS : s.fieldWidth - BALL_RADIUS;
+    s.bounceCount += 1;
+    met |= left ? LEFT_WALL : RIGHT_WALL;
+  }
+  if (s.ballY < BALL_RADIUS || s.ballY > s.fieldHeight - BALL_RADIUS) {
+    s.velocityY = -s.velocityY * WALL_REBOUND;
+    const top = s.ballY < BALL_RADIUS;
+    s.ballY = top ? BALL_RADIUS : s.fieldHeight - BALL_RADIUS;
+    s.bounceCount += 1;
+    met |= top ? TOP_WALL : BOTTOM_WALL;
+  }
+  return met;
+}
+
+/** The rebound off the bar met: out along the normal, reflected, times the bar's `rebound`. */
+export function reboundOffBar(s: Ball, hit: Collision, rebound: number): void {
+  const k = hit.penetration + PUSH_OUT_EXTRA;
+  s.ballX += hit.normalX * k;
+  s.ballY += hit.normalY * k;
+  // Reflected whatever the sign of dot, as the rules say: a ball already leaving turns back.
+  const dot = s.velocityX * hit.normalX + s.velocityY * hit.normalY;
+  s.velocityX = (s.velocityX - 2 * dot * hit.normalX) * rebound;
+  s.velocityY = (s.velocityY - 2 * dot * hit.normalY) * rebound;
+  s.bounceCount += 1;
+}
+
+const CAPTURE_SQUARED = PORTAL_CAPTURE_DISTANCE * PORTAL_CAPTURE_DISTANCE;
+
+/** The portals passed, each tested where the ones before left the ball; a bit per portal. */
+export function passPortals(s: Ball, portals: readonly Portal[]): number {
+  let passed = 0;
+  for (let i = 0; i < portals.length; i++) {
+    const p = portals[i];
+    const dx = s.ballX - p.entrance.x;
+    const dy = s.ballY - p.entrance.y;
+    const d2 = dx * dx + dy * dy;
+    // The root only near the entrance: at or past the capture distance squared it is no less.
+    if (d2 < CAPTURE_SQUARED && Math.sqrt(d2) < PORTAL_CAPTURE_DISTANCE) {
+      s.ballX = p.exit.x;
+      s.ballY = p.exit.y;
+      passed |= 1 << i;
+    }
+  }
+  return passed;
+}
+
+/** Friction, and whether the flight goes on. */
+export function slowDown(s: Ball): boolean {
+  s.velocityX *= FRICTION;
+  s.velocityY *= FRICTION;
+  const fastEnough = Math.abs(s.velocityX) >= STOP_SPEED || Math.abs(s.velocityY) >= STOP_SPEED;
+  return fastEnough && s.bounceCount <= s.maxBounces;
+}
+
 /**
  * One 16 ms step of a flight (everything but stopping it), reporting each event as it happens.
  * Returns whether the flight goes on. It reads and writes the flight state `s` alone (never the
@@ -209,48 +293,26 @@ export function simulateTick(
   s.trail.push(vec2(s.ballX, s.ballY));
   if (s.trail.length > TRAIL_LENGTH) s.trail.shift();
 
-  s.ballX += s.velocityX;
-  s.ballY += s.velocityY;
-
-  if (s.ballX < BALL_RADIUS || s.ballX > s.fieldWidth - BALL_RADIUS) {
-    s.velocityX = -s.velocityX * WALL_REBOUND;
-    const left = s.ballX < BALL_RADIUS;
-    s.ballX = left ? BALL_RADIUS : s.fieldWidth - BALL_RADIUS;
-    s.bounceCount += 1;
-    report({ kind: 'wall', wall: left ? 'left' : 'right' });
-  }
-  if (s.ballY < BALL_RADIUS || s.ballY > s.fieldHeight - BALL_RADIUS) {
-    s.velocityY = -s.velocityY * WALL_REBOUND;
-    const top = s.ballY < BALL_RADIUS;
-    s.ballY = top ? BALL_RADIUS : s.fieldHeight - BALL_RADIUS;
-    s.bounceCount += 1;
-    report({ kind: 'wall', wall: top ? 'top' : 'bottom' });
-  }
+  const walls = moveOffWalls(s);
+  if (walls & (LEFT_WALL | RIGHT_WALL))
+    report({ kind: 'wall', wall: walls & LEFT_WALL ? 'left' : 'right' });
+  if (walls & (TOP_WALL | BOTTOM_WALL))
+    report({ kind: 'wall', wall: walls & TOP_WALL ? 'top' : 'bottom' });
 
   for (let i = 0; i < s.obstacles.length; i++) {
     const o = s.obstacles[i];
     const hit = collide(o, s.ballX, s.ballY);
     if (!hit) continue;
-    const k = hit.penetration + PUSH_OUT_EXTRA;
-    s.ballX += hit.normalX * k;
-    s.ballY += hit.normalY * k;
-    // Reflected whatever the sign of dot, as the rules say: a ball already leaving turns back.
-    const dot = s.velocityX * hit.normalX + s.velocityY * hit.normalY;
-    const f = OBSTACLE_REBOUND[o.type];
-    s.velocityX = (s.velocityX - 2 * dot * hit.normalX) * f;
-    s.velocityY = (s.velocityY - 2 * dot * hit.normalY) * f;
-    s.bounceCount += 1;
+    reboundOffBar(s, hit, OBSTACLE_REBOUND[o.type]);
     report({ kind: 'bar', index: i });
     break;
   }
 
-  for (let i = 0; i < s.portals.length; i++) {
-    const p = s.portals[i];
-    if (length(s.ballX - p.entrance.x, s.ballY - p.entrance.y) < PORTAL_CAPTURE_DISTANCE) {
-      s.ballX = p.exit.x;
-      s.ballY = p.exit.y;
-      s.trail = [];
-      report({ kind: 'portal', index: i });
+  const passed = passPortals(s, s.portals);
+  if (passed) {
+    s.trail = [];
+    for (let i = 0; i < s.portals.length; i++) {
+      if (passed & (1 << i)) report({ kind: 'portal', index: i });
     }
   }
 
@@ -265,11 +327,7 @@ export function simulateTick(
     }
   }
 
-  s.velocityX *= FRICTION;
-  s.velocityY *= FRICTION;
-
-  const fastEnough = Math.abs(s.velocityX) >= STOP_SPEED || Math.abs(s.velocityY) >= STOP_SPEED;
-  return fastEnough && s.bounceCount <= s.maxBounces;
+  return slowDown(s);
 }
 
 export const MAX_FLIGHT_TICKS = 60 * 60 * 10; // ten minutes at the nominal rate; real flights end far sooner
