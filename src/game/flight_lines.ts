@@ -165,7 +165,10 @@ export class FlightLines {
     // A window as wide as a place needs holds one of every COARSE_EVERY aims: only around
     // those that get past the wall are the aims between flown, and where the wall is open
     // enough to let by more than FINE_BUDGET of them, around every so many.
-    const boxes = bars.map((o) => barBox(o));
+    const boxes = bars.map((o) => {
+      const b = barBox(o);
+      return { ...b, reach: Math.sqrt(b.hw * b.hw + b.hh * b.hh) + BALL_RADIUS };
+    });
     const passing: number[] = [];
     for (let i = 0; i < AIM_COUNT; i += COARSE_EVERY) if (this._passes(i, boxes)) passing.push(i);
     const around = 2 * COARSE_EVERY + 1;
@@ -188,7 +191,7 @@ export class FlightLines {
 
   // Whether aim i's straight way gets above the wall off at most FIRST_PASS_BOUNCES walls,
   // meeting no bar: what the ticks do, but for where a wall puts the ball back.
-  private _passes(i: number, boxes: readonly Box[]): boolean {
+  private _passes(i: number, boxes: readonly ReachedBox[]): boolean {
     const { _W: W, _H: H } = this;
     const { sin, cos } = aimSinCos(i);
     let x = W / 2;
@@ -425,11 +428,21 @@ export function aimSinCos(i: number): { sin: number; cos: number } {
   };
 }
 
+// A bar's rectangle with the radius, the ball's added, of its bounding circle.
+type ReachedBox = Box & { readonly reach: number };
+
 // Where the way from (x, y) along the unit (dx, dy) comes within the ball's radius of the bar's
 // rectangle b within `until`, or Infinity: the rectangle grown along each axis, and its corners.
-function meetsBar(b: Box, x: number, y: number, dx: number, dy: number, until: number): number {
+function meetsBar(
+  b: ReachedBox,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  until: number,
+): number {
   // Past the bar's bounding circle, or behind it: not met.
-  const reach = Math.sqrt(b.hw * b.hw + b.hh * b.hh) + BALL_RADIUS;
+  const { reach } = b;
   const ex = b.cx - x;
   const ey = b.cy - y;
   const ahead = ex * dx + ey * dy;

@@ -555,9 +555,7 @@ class Generator {
     };
     // The places seen best first, then by their keys; the many no line sees, in their keys'
     // order, only once asked for.
-    const ranked = places
-      .filter((pl) => pl.depth > 0)
-      .sort((a, b) => b.depth - a.depth || a.key - b.key);
+    const ranked = byDepthThenKey(places.filter((pl) => pl.depth > 0));
     let unseenRanked: Place[] | undefined;
     const unseenInOrder = () =>
       (unseenRanked ??= places.filter((pl) => pl.depth === 0).sort((a, b) => a.key - b.key));
@@ -571,8 +569,11 @@ class Generator {
         got.push(t);
         for (const pl of usable) if (nearer(t, pl.p, spacing)) blocked[pl.id] = 1;
       };
-      const free = (pl: Place, more: readonly Vec2[]) =>
-        !blocked[pl.id] && more.every((t) => !nearer(t, pl.p, spacing));
+      const free = (pl: Place, more: readonly Vec2[]) => {
+        if (blocked[pl.id]) return false;
+        for (const t of more) if (nearer(t, pl.p, spacing)) return false;
+        return true;
+      };
       for (let width = fan; width >= LEAST_FAN && got.length < count; width--) {
         // Per window, the places it sees, in rank order.
         const seenBy: Place[][] = near.map(() => []);
@@ -695,6 +696,31 @@ class Generator {
     }
     return true;
   }
+}
+
+/**
+ * Places seen best first (by depth, the most first), those seen alike by their keys; as a stable
+ * sort would give them, put in order a depth at a time on the keys alone.
+ */
+function byDepthThenKey<T extends { depth: number; key: number }>(places: readonly T[]): T[] {
+  const byDepth = new Map<number, T[]>();
+  for (const pl of places) {
+    const same = byDepth.get(pl.depth);
+    if (same) same.push(pl);
+    else byDepth.set(pl.depth, [pl]);
+  }
+  const out: T[] = [];
+  for (const depth of [...byDepth.keys()].sort((a, b) => b - a)) {
+    const same = byDepth.get(depth)!;
+    const ofKey = new Map(same.map((pl) => [pl.key, pl]));
+    // Two equal keys (all but impossible) keep their order only in a stable sort.
+    if (ofKey.size < same.length) {
+      out.push(...same.sort((a, b) => a.key - b.key));
+      continue;
+    }
+    for (const key of Float64Array.from(same, (pl) => pl.key).sort()) out.push(ofKey.get(key)!);
+  }
+  return out;
 }
 
 /**
