@@ -374,16 +374,24 @@ describe('hits and the aim on the field view', () => {
       el.querySelector<HTMLElement>(c)!,
     );
     const shown = () => [aimShown(aim), ...drag.map((d) => d.style.opacity !== '0')];
+    // The trail's discs are layers of their own only in flight, and not yet in the release's
+    // own frame.
+    const promoted = () => !!el.querySelector('.field__trail-layer--flying .field__trail');
     expect(shown()).toEqual([true, true, true]);
+    expect(promoted()).toBe(false);
 
     view.startFlight(new FlightTrack(round));
     view.showShot(frame(round, 0));
     expect(shown()).toEqual([false, false, false]);
+    expect(promoted()).toBe(false);
     simulateTick(round, () => {});
     view.show(frame(round, 1));
     const shots = [...el.querySelectorAll('.field__counter--shots')].map((c) => c.textContent);
     expect(shots).toContain('SHOTS: 1 / 3');
     expect(shots).not.toContain('SHOTS: 0 / 3');
+    expect(promoted()).toBe(true);
+    view.endFlight();
+    expect(promoted()).toBe(false);
     view.dispose();
     el.remove();
   });

@@ -52,6 +52,7 @@ export class FieldView {
   private readonly _aim = new AimPreview();
   private readonly _dragLine: HTMLDivElement;
   private readonly _arrow: HTMLDivElement;
+  private readonly _trailLayer: HTMLDivElement;
   private readonly _trail: HTMLDivElement[] = [];
   private readonly _ball: HTMLDivElement;
   private readonly _counters: FieldCounters;
@@ -84,11 +85,10 @@ export class FieldView {
     // Unseen while not aiming by their opacity: showing and hiding them then changes no layers.
     this._dragLine.style.opacity = '0';
     this._arrow.style.opacity = '0';
-    const trail = div(this.element, 'field__layer');
+    this._trailLayer = div(this.element, 'field__layer');
     // Trail point 0, the oldest, has alpha 0 and is never seen.
-    // Unseen discs are transparent rather than taken out, so a flight changes no layers.
     for (let j = 1; j < TRAIL_LENGTH; j++) {
-      const disc = div(trail, 'field__trail');
+      const disc = div(this._trailLayer, 'field__trail');
       disc.style.opacity = '0';
       this._trail.push(disc);
     }
@@ -229,6 +229,7 @@ export class FieldView {
   /** The flight has ended (or the round was laid out afresh). */
   endFlight(): void {
     this._playback.stop();
+    this._promoteTrail(false);
     if (this._last) this._showBall(this._last, new GamePainter(this._last));
   }
 
@@ -259,8 +260,17 @@ export class FieldView {
     this._showAim(last, frame, painter);
     // Once a flight's counters are laid ahead, its ticks leave them as they are.
     if (!this._counters.following) this._counters.show(painter);
-    if (this._playback.isPlaying) this._playback.advance(frame.flightTicks, frame.ticksPerFiring);
-    else this._showBall(frame, painter);
+    if (this._playback.isPlaying) {
+      this._promoteTrail(true);
+      this._playback.advance(frame.flightTicks, frame.ticksPerFiring);
+    } else this._showBall(frame, painter);
+  }
+
+  // Each disc is a layer of its own only while a flight plays: the compositor then moves them.
+  // At rest the discs are painted together, and a frame of aiming has 19 layers fewer to lay
+  // out. Promoted with the flight's first tick, not in the release's own frame.
+  private _promoteTrail(on: boolean): void {
+    this._trailLayer.classList.toggle('field__trail-layer--flying', on);
   }
 
   /** Ends any playback; the elements go with the view's element. */
