@@ -66,7 +66,14 @@ export class AimPreview {
   readonly element: SVGSVGElement;
   private readonly _fade: SVGLinearGradientElement;
   private readonly _fadeUrl: string;
-  private readonly _runs: { el: SVGPathElement; d: string; transform: string }[] = [];
+  private readonly _runs: {
+    el: SVGPathElement;
+    d: string;
+    // The dots its d draws, so the same ones are not written out again.
+    first: number;
+    count: number;
+    transform: string;
+  }[] = [];
   private _fadeCount = 0;
 
   constructor() {
@@ -106,18 +113,24 @@ export class AimPreview {
     while (this._runs.length < runs.length) this._addRun();
     this._runs.forEach((run, r) => {
       const shown = runs[r];
-      let d = '';
+      const first = shown?.first ?? 0;
+      const count = shown?.count ?? 0;
       let transform = run.transform;
       if (shown) {
-        const { first, count, cos, sin } = shown;
-        for (let i = first; i < first + count; i++) d += `M${i * PREVIEW_STEP},0h0`;
+        const { cos, sin } = shown;
         // Local (first × step, 0) onto the run's first dot.
         const at = first * PREVIEW_STEP;
         const e = dots[first].x - cos * at;
         const f = dots[first].y - sin * at;
         transform = `matrix(${cos},${sin},${-sin},${cos},${e},${f})`;
       }
-      if (d !== run.d) run.el.setAttribute('d', (run.d = d));
+      if (first !== run.first || count !== run.count) {
+        run.first = first;
+        run.count = count;
+        let d = '';
+        for (let i = first; i < first + count; i++) d += `M${i * PREVIEW_STEP},0h0`;
+        if (d !== run.d) run.el.setAttribute('d', (run.d = d));
+      }
       if (transform !== run.transform)
         run.el.setAttribute('transform', (run.transform = transform));
     });
@@ -153,6 +166,6 @@ export class AimPreview {
     el.setAttribute('class', 'field__aim-run');
     el.setAttribute('stroke', this._fadeUrl);
     this.element.appendChild(el);
-    this._runs.push({ el, d: '', transform: '' });
+    this._runs.push({ el, d: '', first: 0, count: 0, transform: '' });
   }
 }

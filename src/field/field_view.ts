@@ -238,6 +238,11 @@ export class FieldView {
    * in the next frame; the counters and the rest of the flight follow with the next `show`.
    */
   showShot(frame: FieldFrame): void {
+    this.showAim(frame);
+  }
+
+  /** Shows a frame in which only the aim can have changed: a move of the finger. */
+  showAim(frame: FieldFrame): void {
     const last = this._last;
     this._last = frame;
     if (!(this._width > 0 && this._height > 0)) return;

@@ -95,12 +95,19 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   // The drag's latest point not yet aimed at, and the frame that aims at it.
   private _movedTo: Vec2 | undefined;
   private _moveFrame: number | undefined;
+  // True while a move of the finger is being aimed: its redraw shows only the aim.
+  private _aimMoving = false;
 
   constructor(props: GamePageProps) {
     super(props);
     const host: RoundHost = {
       redraw: (frame) => {
         if (!this._whileOpen()) return;
+        if (this._aimMoving) {
+          // Nothing but the aim changes with a move of the finger.
+          if (this._mounted) this._view?.showAim(frame);
+          return;
+        }
         if (!this._shotLeaving) {
           this._show(frame);
           return;
@@ -323,7 +330,13 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     this._moveFrame = undefined;
     const to = this._movedTo;
     this._movedTo = undefined;
-    if (to) this._state.onDragUpdate(to);
+    if (!to) return;
+    this._aimMoving = true;
+    try {
+      this._state.onDragUpdate(to);
+    } finally {
+      this._aimMoving = false;
+    }
   };
 
   private _dropMove(): void {
