@@ -431,9 +431,9 @@ describe('buildLevel', () => {
   };
 
   it('closes every row between a pair of gates that stands in for a lone gate, where the field has room', () => {
-    // On 412 × 859 one of levels 27–50 seats its targets only through a pair, which fits
+    // On 430 × 932 one of levels 27–50 seats its targets only through a pair, which fits
     // apart at the lowest row there.
-    const [w, h] = [412, 859];
+    const [w, h] = [430, 932];
     const open: string[] = [];
     let pairs = 0;
     for (let level = 27; level <= 50; level++) {

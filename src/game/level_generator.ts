@@ -575,10 +575,24 @@ class Generator {
         return true;
       };
       for (let width = fan; width >= LEAST_FAN && got.length < count; width--) {
-        // Per window, the places it sees, in rank order.
+        // Per window, the places it sees: those with the fewest others within spacing first, so
+        // that a window's places are taken from the ends of their strip inwards and pack densely
+        // (in rank order they fall anywhere along it and leave gaps too short for one more);
+        // then the best seen.
+        const pass = usable.filter((pl) => pl.depth >= width);
+        const crowd = crowding(
+          pass.map((pl) => pl.p),
+          spacing,
+        );
+        const order = pass
+          .map((_, i) => i)
+          .sort(
+            (a, b) =>
+              crowd[a] - crowd[b] || pass[b].depth - pass[a].depth || pass[a].key - pass[b].key,
+          );
         const seenBy: Place[][] = near.map(() => []);
-        for (const pl of usable) {
-          if (pl.depth < width) continue;
+        for (const i of order) {
+          const pl = pass[i];
           for (let k = pl.first; k <= pl.last; k++) if (pl.fans[k] >= width) seenBy[k].push(pl);
         }
         const alongFan = (r: number): Vec2[] => {
@@ -696,6 +710,24 @@ class Generator {
     }
     return true;
   }
+}
+
+// Per place, how many of the others stand within `spacing` of it.
+function crowding(places: readonly Vec2[], spacing: number): Int32Array {
+  const byX = places.map((_, i) => i).sort((a, b) => places[a].x - places[b].x);
+  const count = new Int32Array(places.length);
+  const s2 = spacing * spacing;
+  for (let i = 0; i < byX.length; i++) {
+    const a = places[byX[i]];
+    for (let j = i + 1; j < byX.length && places[byX[j]].x - a.x < spacing; j++) {
+      const b = places[byX[j]];
+      if ((a.x - b.x) ** 2 + (a.y - b.y) ** 2 < s2) {
+        count[byX[i]]++;
+        count[byX[j]]++;
+      }
+    }
+  }
+  return count;
 }
 
 /**
