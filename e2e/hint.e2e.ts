@@ -54,8 +54,8 @@ async function audit(page: Page, where: string): Promise<void> {
  * its flight played on the stopped clock until the ball stops.
  */
 // On level 11 (390 × 788), a drag whose shot takes one of its two targets alone, in a window of
-// about 2°.
-const ONE_TARGET = { x: -68, y: 74 };
+// about 1.8°: the upper one, so that the plan for the other aims elsewhere than the first plan.
+const ONE_TARGET = { x: -97, y: 27 };
 
 async function shootAndLand(page: Page, drag?: { x: number; y: number }): Promise<void> {
   const before = await shotReport(page).textContent();
@@ -177,7 +177,7 @@ test('a hint taken on a generated level is worked out again after a shot the pla
   await hintButton(page).tap();
   const first = await shownHint(page);
   await shot(page, 'hint-level-11-start');
-  // Up and to the right instead: the ball takes one target alone, which no plan asked for.
+  // To the right, a little up, instead: the ball takes one target alone, which no plan asked for.
   await shootAndLand(page, ONE_TARGET);
   await expect(shotReport(page)).toHaveText(/^命中 1 个目标/);
   const again = await shownHint(page);
