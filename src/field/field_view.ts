@@ -144,6 +144,13 @@ export class FieldView {
       scale === 1 && x === 0 && y === 0 ? '' : `${place(x, y)} scale(${scale})`;
     this._counters.setFitScale(scale);
     const devicePixels = devicePixelRatio * scale;
+    // Where the surface and the hit marks fall on whole device pixels one to one, the compositor
+    // may copy them as they are instead of filtering them, which gives the same pixels for a
+    // fraction of the cost on every frame that draws over them. Elsewhere filtering smooths the
+    // rounding of their size.
+    const whole = (n: number) => Math.abs(n - Math.round(n)) < 1e-6;
+    const crisp = [w * devicePixels, h * devicePixels, x * devicePixelRatio, y * devicePixelRatio];
+    this.element.classList.toggle('field--crisp', crisp.every(whole));
     if (devicePixels === this._scale) return;
     this._scale = devicePixels;
     this._redraw();
