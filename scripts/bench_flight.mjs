@@ -49,9 +49,9 @@ const GOALS = {
 
 /**
  * Drags for the three flights on the phone's field, found by flying every whole-pixel drag
- * DRAG_LENGTHS long with the game core: `all` hits every target within the measured seconds, as
- * near two seconds from the release as the level allows, and flies on past them; `quiet` hits
- * nothing for its first five seconds.
+ * DRAG_LENGTHS long with the game core: `all` hits every target as near two seconds from the
+ * release as the level allows (so within the measured seconds where any shot does) and flies on
+ * past them; `quiet` hits nothing for its first five seconds.
  */
 export async function planShots() {
   const core = await loadTs('scripts/bench_flight_core.ts');
@@ -97,10 +97,10 @@ export async function planShots() {
       if (dy < 40) continue; // the ball goes up the field
       const f = fly(dx, dy, 2000);
       const drag = { x: dx, y: dy, ...f };
-      const within = f.allAt > 0 && f.allAt * tickMs < FLIGHT_MS;
+      // Nearest two seconds: within the measured seconds wherever a shot there hits them all.
       const long = f.ticks * tickMs > FLIGHT_MS;
       if (
-        within &&
+        f.allAt > 0 &&
         long &&
         (!all || Math.abs(f.allAt * tickMs - 2000) < Math.abs(all.allAt * tickMs - 2000))
       )
