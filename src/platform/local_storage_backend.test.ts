@@ -38,6 +38,8 @@ interface FakeBrowser {
   page: EventTarget;
   doc: EventTarget & { visibilityState: DocumentVisibilityState };
   persistCalls: () => number;
+  /** Runs what waits for the next frame. */
+  drawFrame: () => void;
 }
 
 function fakeBrowser(
@@ -53,6 +55,7 @@ function fakeBrowser(
     visibilityState: 'visible' as DocumentVisibilityState,
   });
   let calls = 0;
+  const frames: (() => void)[] = [];
   // A plain function: a spy would attach handlers to the promise and hide an unhandled rejection.
   const persist = () => {
     calls++;
@@ -69,8 +72,10 @@ function fakeBrowser(
     navigator: options.persist === 'none' ? {} : { storage: { persist } },
     addEventListener: (type: string, listener: (event: Event) => void) =>
       page.addEventListener(type, listener),
+    requestAnimationFrame: (run: () => void) => frames.push(run),
   };
-  return { storage, env, page, doc, persistCalls: () => calls };
+  const drawFrame = () => frames.splice(0).forEach((run) => run());
+  return { storage, env, page, doc, persistCalls: () => calls, drawFrame };
 }
 
 /** Lets the scheduled flush (a posted message) run. */
@@ -185,6 +190,31 @@ describe('useBrowserStorage', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(browser.storage.getItem('pellimar.stats_play_time')).toBe('{"int":6}');
+  });
+
+  it.each([
+    ['the next frame, a task after it', (b: FakeBrowser) => b.drawFrame(), false],
+    ['pagehide', (b: FakeBrowser) => b.page.dispatchEvent(new Event('pagehide')), true],
+    [
+      'visibilitychange to hidden',
+      (b: FakeBrowser) => {
+        b.doc.visibilityState = 'hidden';
+        b.doc.dispatchEvent(new Event('visibilitychange'));
+      },
+      true,
+    ],
+    ['freeze', (b: FakeBrowser) => b.doc.dispatchEvent(new Event('freeze')), true],
+  ])('runs a save handed in for later at %s', async (_name, event, atOnce) => {
+    const browser = fakeBrowser();
+    useBrowserStorage(NO_SAVE_RULES, browser.env);
+    const store = await PreferencesStore.shared();
+    const done = store.later({}, () => store.writeInt('stats_shots_fired', 1));
+    await nextTask();
+    expect(browser.storage.setItemCalls).toBe(0);
+    event(browser);
+    if (!atOnce) await nextTask();
+    expect(browser.storage.getItem('pellimar.stats_shots_fired')).toBe('{"int":1}');
+    await done;
   });
 
   it('does not flush early when the page becomes visible', async () => {

@@ -11,9 +11,10 @@ export interface BrowserEnvironment {
   readonly localStorage: Storage;
   readonly document: {
     readonly visibilityState: DocumentVisibilityState;
-    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    addEventListener(type: 'visibilitychange' | 'freeze', listener: () => void): void;
   };
   readonly BroadcastChannel?: new (name: string) => BroadcastChannel;
+  requestAnimationFrame(run: () => void): number;
   addEventListener(type: 'pagehide' | 'pageshow', listener: (event: Event) => void): void;
 }
 
@@ -58,6 +59,7 @@ export class LocalStorageBackend implements StoreBackend {
   constructor(
     private readonly _openStorage: () => Storage,
     readonly channel?: SyncChannel,
+    private readonly _beforeFrame?: (run: () => void) => void,
   ) {}
 
   readonly isPersistent = (): boolean => this._storage !== undefined;
@@ -103,7 +105,22 @@ export class LocalStorageBackend implements StoreBackend {
       queueMicrotask(() => this.flushNow());
       return;
     }
-    // A posted message runs as the next task, unthrottled and untouched by faked timers.
+    this._nextTask();
+  }
+
+  readonly scheduleAfterFrame = (flush: () => void): void => {
+    const beforeFrame = this._beforeFrame;
+    if (this.hidden || !beforeFrame) {
+      this.schedule(flush);
+      return;
+    }
+    this._flush = flush;
+    // A hidden page draws no frames: hiding flushes it (flushNow), and this finds nothing left.
+    beforeFrame(() => this._nextTask());
+  };
+
+  // A posted message runs as the next task, unthrottled and untouched by faked timers.
+  private _nextTask(): void {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
@@ -129,7 +146,11 @@ export function useBrowserStorage(
   rules: SaveRules,
   env: BrowserEnvironment = window,
 ): LocalStorageBackend {
-  const backend = new LocalStorageBackend(() => env.localStorage, openChannel(env));
+  const backend = new LocalStorageBackend(
+    () => env.localStorage,
+    openChannel(env),
+    (run) => env.requestAnimationFrame(run),
+  );
   PreferencesStore.useBackend(() => backend, rules);
   const hide = () => {
     backend.hidden = true;
@@ -148,5 +169,7 @@ export function useBrowserStorage(
     if (env.document.visibilityState === 'hidden') hide();
     else backend.hidden = false;
   });
+  // A frozen page runs no task until it is thawed, if ever: what waits is written now.
+  env.document.addEventListener('freeze', () => backend.flushNow());
   return backend;
 }

@@ -22,6 +22,8 @@ export interface StoreBackend {
   ): ReadonlyMap<string, unknown> | void;
   /** Runs `flush` once the current task is done. */
   schedule(flush: () => void): void;
+  /** Runs `flush` once the page has drawn its next frame; absent, as `schedule`. */
+  readonly scheduleAfterFrame?: (flush: () => void) => void;
   /** False when nothing outlives the page (the browser refuses storage). Absent means true. */
   readonly isPersistent?: () => boolean;
   /** The other windows of the game, where the backend can reach them. */
@@ -38,6 +40,11 @@ interface Waiter {
 
 interface PendingChange {
   value: StoredValue | undefined;
+  waiters: Waiter[];
+}
+
+interface LaterSave {
+  save: () => Promise<unknown>;
   waiters: Waiter[];
 }
 
@@ -60,6 +67,9 @@ export class PreferencesStore {
   // Changes not yet persisted, one per key (the latest), each with every completion it owes.
   private _pending = new Map<string, PendingChange>();
   private _flushScheduled = false;
+  // Saves handed in to run after the next frame, one per owner, in the order they came.
+  private readonly _later = new Map<object, LaterSave>();
+  private _laterScheduled = false;
   // Keys whose last persist failed: tried again with the next flush, a full disk may have room.
   private readonly _unsaved = new Set<string>();
   private readonly _sync: StoreSync;
@@ -117,23 +127,23 @@ export class PreferencesStore {
   }
 
   readInt(key: string): number | undefined {
-    const v = this._values.get(key);
+    const v = this._read(key);
     return v && 'int' in v ? v.int : undefined;
   }
   readDouble(key: string): number | undefined {
-    const v = this._values.get(key);
+    const v = this._read(key);
     return v && 'double' in v ? v.double : undefined;
   }
   readBool(key: string): boolean | undefined {
-    const v = this._values.get(key);
+    const v = this._read(key);
     return v && 'bool' in v ? v.bool : undefined;
   }
   readString(key: string): string | undefined {
-    const v = this._values.get(key);
+    const v = this._read(key);
     return v && 'string' in v ? v.string : undefined;
   }
   readStringList(key: string): string[] | undefined {
-    const v = this._values.get(key);
+    const v = this._read(key);
     return v && 'stringList' in v ? [...v.stringList] : undefined;
   }
 
@@ -194,13 +204,36 @@ export class PreferencesStore {
   }
 
   removeKey(key: string): Promise<void> {
+    this._runLaterSaves();
     this._values.delete(key);
     this._sync.send({ kind: 'remove', key });
     return this._enqueue(key, undefined);
   }
 
   allKeys(): Set<string> {
+    this._runLaterSaves();
     return new Set(this._values.keys());
+  }
+
+  /**
+   * Runs `save`, which writes to this store, once the page has drawn its next frame: a gesture's
+   * own frame does not wait for it. One save per `owner` waits at a time; the owner keeps what
+   * is still to be written, and a later call only waits for the same run. Anything that reads,
+   * writes, removes or persists in this store runs the waiting saves first, so their writes keep
+   * their place among the others and no reader misses them; a hidden page runs them at once.
+   * Completes when the save's writes are persisted.
+   */
+  later(owner: object, save: () => Promise<unknown>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let waiting = this._later.get(owner);
+      if (!waiting) this._later.set(owner, (waiting = { save, waiters: [] }));
+      waiting.waiters.push({ resolve, reject });
+      if (this._laterScheduled) return;
+      this._laterScheduled = true;
+      const flush = () => this.flush();
+      if (this._backend.scheduleAfterFrame) this._backend.scheduleAfterFrame(flush);
+      else this._backend.schedule(flush);
+    });
   }
 
   /**
@@ -225,7 +258,9 @@ export class PreferencesStore {
 
   /** Persists every pending change now and tells the other windows; also run when the page hides. */
   flush(): void {
+    this._runLaterSaves();
     this._flushScheduled = false;
+    this._laterScheduled = false;
     this._sync.post();
     for (const key of this._unsaved) {
       if (!this._pending.has(key))
@@ -254,6 +289,30 @@ export class PreferencesStore {
     if (!first.done) for (const listener of this._failureListeners) listener(first.value);
   }
 
+  private _read(key: string): StoredValue | undefined {
+    this._runLaterSaves();
+    return this._values.get(key);
+  }
+
+  // Synchronous up to each save's writes, which land in this store before anything else does.
+  private _runLaterSaves(): void {
+    if (this._later.size === 0) return;
+    const saves = [...this._later.values()];
+    this._later.clear();
+    for (const { save, waiters } of saves) {
+      let saved: Promise<unknown>;
+      try {
+        saved = save();
+      } catch (error) {
+        saved = Promise.reject(error);
+      }
+      saved.then(
+        () => waiters.forEach((w) => w.resolve()),
+        (error: unknown) => waiters.forEach((w) => w.reject(error)),
+      );
+    }
+  }
+
   private _bounded(kind: 'max' | 'min', key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) {
       return Promise.reject(new RangeError(`${kind}("${key}"): ${value} is not an integer`));
@@ -267,6 +326,7 @@ export class PreferencesStore {
     value: StoredValue,
     announced: Announcement = AS_WRITTEN,
   ): Promise<void> {
+    this._runLaterSaves();
     const before = this._values.get(key);
     this._values.set(key, value);
     if (announced === AS_WRITTEN) {
@@ -298,6 +358,8 @@ export class PreferencesStore {
    * listeners all see the whole batch, so no part of it is left in memory only.
    */
   private _applyRemote(ops: readonly SyncOp[], fromKnown: boolean): void {
+    // Ours first: another window's addition must not be taken into memory over ours unsaved.
+    this._runLaterSaves();
     const changed = new Set<string>();
     // The sender stored less than this window knows (it missed a change): tell it, and store
     // ours again over what it wrote. The last operation on a key tells what the sender holds.

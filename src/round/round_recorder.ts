@@ -2,6 +2,7 @@ import { isHintOffered } from '../game/hint';
 import type { FlightEvent } from '../game/physics';
 import { isPerfectWin, perfectRunAfter, type RoundOutcome } from '../game/round_outcome';
 import { platform } from '../platform/platform';
+import { PreferencesStore } from '../platform/preferences_store';
 import { AchievementService } from '../services/achievement_service';
 import { AchievementType, type Achievement } from '../services/achievements';
 import { GameStorage } from '../services/game_storage';
@@ -130,6 +131,10 @@ export class RoundRecorder {
     this._closed = true;
     this._unsubscribeLifecycle?.();
     this._reportPlayTime(true);
+    // The round's last saves, which wait for a frame, are written as the screen goes.
+    PreferencesStore.shared()
+      .then((store) => store.flush())
+      .catch(ignoreFailure);
   }
 
   // Read when called: the run is updated after the writes before it.

@@ -23,6 +23,8 @@ export class AchievementService {
   // Insertion order is unlock order, which is the order the id list is stored in.
   private _unlockedIds = new Set<string>();
   private _stats = new Map<string, number>();
+  // Per statistic, what increments added since it was last handed to the store.
+  private _unsaved = new Map<string, number>();
 
   private constructor() {}
 
@@ -37,12 +39,21 @@ export class AchievementService {
     store.onRemoteChange(this._onRemoteChange);
   }
 
+  /** Saved after the page's next frame, with the increments made until then. */
   async incrementStat(name: string, amount = 1): Promise<void> {
     this._stats.set(name, clampInt(this.getStat(name) + amount));
+    this._unsaved.set(name, (this._unsaved.get(name) ?? 0) + amount);
     const store = await PreferencesStore.shared();
-    // Other increments may have run while waiting: write the latest value, not the one above;
-    // other windows of the game add this call's amount to their own.
-    await store.writeCounter(achievementStatKey(name), this.getStat(name), amount);
+    await store.later(this, () => {
+      const due = this._unsaved;
+      this._unsaved = new Map();
+      // The latest values; other windows of the game add what was added here to their own.
+      return Promise.all(
+        [...due].map(([stat, added]) =>
+          store.writeCounter(achievementStatKey(stat), this.getStat(stat), added),
+        ),
+      );
+    });
   }
 
   getStat(name: string): number {

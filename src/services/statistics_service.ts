@@ -92,6 +92,8 @@ export class StatisticsService {
   private _levelStats = new Map<number, LevelStats>();
   private _hints = new Map<number, number>();
   private _lossRuns = new Map<number, number>();
+  // What the events added since the counters were last handed to the store.
+  private _unsaved: Added = {};
 
   private constructor() {}
 
@@ -178,6 +180,8 @@ export class StatisticsService {
 
   /** Reads everything anew after the stored data was replaced: nothing from before survives. */
   async reload(): Promise<void> {
+    // Whatever waits to be saved is written before memory is cleared, never over the new data.
+    (await PreferencesStore.shared()).flush();
     this._counters = zeroCounters();
     this._lastPlayDate = undefined;
     this._levelStats = new Map();
@@ -298,6 +302,8 @@ export class StatisticsService {
   /** Zeroes every figure and removes every statistics key; the next event writes them anew. */
   async resetAllStats(): Promise<void> {
     const store = await PreferencesStore.shared();
+    // A save still waiting is written first, so the removals below take it too.
+    store.flush();
     this._counters = zeroCounters();
     this._levelStats = new Map();
     this._hints = new Map();
@@ -329,9 +335,18 @@ export class StatisticsService {
     this._counters[counter] = clampInt(this._counters[counter] + amount);
   }
 
+  // An event's save waits for the page's next frame (a shot's release shows first); the events
+  // up to then are written together, with all they added.
   private async _save(added: Added): Promise<void> {
+    const unsaved = this._unsaved;
+    for (const [c, n] of Object.entries(added) as [Counter, number][])
+      unsaved[c] = (unsaved[c] ?? 0) + n;
     const store = await PreferencesStore.shared();
-    await Promise.all(this._writeCounters(store, added));
+    await store.later(this, () => {
+      const due = this._unsaved;
+      this._unsaved = {};
+      return Promise.all(this._writeCounters(store, due));
+    });
   }
 
   /**
