@@ -4,7 +4,7 @@ import { trackInputModality } from './app/input_modality';
 import type { ShellStatus } from './app/navigation';
 import { stepOffStaleGuard } from './app/history_sync';
 import { SETTINGS_NOTICE_MS } from './app/notices';
-import { idleMoment, replayEarlyTap } from './app/start_up';
+import { idleAfterLoad, replayEarlyTap } from './app/start_up';
 import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
 import { registerOfflineWorker, takeOverUpdates, wasJustUpdated } from './platform/app_update';
@@ -59,7 +59,7 @@ function main(): void {
     registerOfflineWorker();
     // One screen a moment, so no tap waits for its code and no task grows long; a screen whose
     // code failed to arrive asks again when it is opened.
-    preloadScreens(idleMoment).catch(() => {});
+    preloadScreens(idleAfterLoad).catch(() => {});
   });
 }
 

@@ -5,6 +5,8 @@
  * that script; `replayEarlyTap` gives it to the app once it has.
  */
 
+import { whenIdle } from '../platform/idle';
+
 declare global {
   interface Document {
     /** Set by the page's start script: stops holding taps and hands over the last one held. */
@@ -20,12 +22,9 @@ export function replayEarlyTap(): void {
 }
 
 /** Completes in a moment the browser has nothing more urgent to do, once the page has loaded. */
-export function idleMoment(): Promise<void> {
+export function idleAfterLoad(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () =>
-      'requestIdleCallback' in window
-        ? requestIdleCallback(() => resolve())
-        : setTimeout(() => resolve(), 0);
+    const idle = () => whenIdle(resolve);
     if (document.readyState === 'complete') idle();
     else addEventListener('load', idle, { once: true });
   });

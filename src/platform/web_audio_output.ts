@@ -1,5 +1,6 @@
 // Wiring: installPlatform({ createAudioOutput: createWebAudioOutput }) is all; the first tap or key press starts the shared context.
 import type { AudioOutput } from './audio_output';
+import { idleMoment } from './idle';
 
 /** What the channels need from the browser; tests hand in fakes. */
 export interface WebAudioHost {
@@ -343,12 +344,7 @@ function browserHost(): WebAudioHost {
       if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
       return response.arrayBuffer();
     },
-    whenIdle: () =>
-      new Promise((resolve) => {
-        if (typeof requestIdleCallback === 'function') {
-          requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-        } else setTimeout(resolve, IDLE_WAIT_MS / 10);
-      }),
+    whenIdle: () => idleMoment(IDLE_WAIT_MS),
     gestureTarget: typeof window === 'undefined' ? undefined : window,
     page: typeof document === 'undefined' ? undefined : document,
     baseUrl: import.meta.env.BASE_URL,

@@ -37,8 +37,8 @@ describe("a shot's saves", () => {
   it('wait for the next frame, and come together with the flight events before it', async () => {
     const recorder = new RoundRecorder(1);
     recorder.shot();
-    recorder.flightEvent({ kind: 'wall' });
-    recorder.flightEvent({ kind: 'wall' });
+    recorder.flightEvent({ kind: 'wall', wall: 'left' });
+    recorder.flightEvent({ kind: 'wall', wall: 'left' });
     await settled();
     expect(statKeys(backend.entries.keys())).toEqual([]);
     backend.drawFrame();

@@ -11,6 +11,7 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS, SETTINGS_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton, Spinner } from '../app/widgets';
+import { whenIdle, type IdleRequest } from '../platform/idle';
 import { FieldView } from '../field/field_view';
 import type { Shot } from '../game/hint';
 import { GameHint } from './game_hint';
@@ -27,16 +28,7 @@ const KEY_TURN_FINE = 0.1; // degrees, with Shift
 // The keyboard aims as a drag this long from the launch point would.
 const KEY_DRAG = 60; // px
 const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
-
-/** Runs `run` once the page has a moment with nothing more urgent to do. */
-function whenIdle(run: () => void): { cancel(): void } {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(run, 50);
-  return { cancel: () => clearTimeout(id) };
-}
+const IDLE_WAIT_MS = 1000; // the longest wait for a quiet moment to rehearse a step in
 
 /** Runs `run` in a task of its own once the next frame is drawn. */
 function afterNextFrame(run: () => void): { cancel(): void } {
@@ -83,7 +75,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   private _resizes: ResizeObserver | undefined;
   private _mounted = false;
   private _buildRequest: number | undefined;
-  private _idleRequest: { cancel(): void } | undefined;
+  private _idleRequest: IdleRequest | undefined;
   private _restOfShot: { cancel(): void } | undefined;
   private _sideways: { readonly sideways: boolean; stop(): void } | undefined;
   private readonly _hurryHint = createRef<HTMLParagraphElement>();
@@ -199,10 +191,10 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
     const next = () => {
       this._idleRequest = undefined;
       if (!this._mounted || this._state.frame.isMoving) return;
-      if (step()) this._idleRequest = whenIdle(next);
+      if (step()) this._idleRequest = whenIdle(next, IDLE_WAIT_MS);
       else this._layOutHurryHint();
     };
-    this._idleRequest = whenIdle(next);
+    this._idleRequest = whenIdle(next, IDLE_WAIT_MS);
   }
 
   // The hurry hint's first showing would set its glyphs for the first time (a font the page may
