@@ -113,19 +113,58 @@ export async function planShots() {
   return { all, quiet, count, tickMs };
 }
 
+/** The centre of the first element matching `selector` whose text or name has `text`, or null. */
+const centreOf = (page, selector, text) =>
+  page.evaluate(
+    ([selector, text]) => {
+      const el = [...document.querySelectorAll(selector)].find((e) =>
+        `${e.textContent} ${e.getAttribute('aria-label') ?? ''}`.includes(text),
+      );
+      if (!el) return null;
+      el.scrollIntoView({ block: 'center' });
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    [selector, text],
+  );
+
+/**
+ * Waits for an element as `centreOf` finds it and taps it through the DevTools protocol. No
+ * Playwright locator is used on the measured pages: its scripts would stay in the page, listening
+ * to every pointer event, and add a few milliseconds to each release at the slow phone's speed.
+ */
+async function tapOn(page, cdp, selector, text) {
+  for (let tries = 0; tries < 200; tries++) {
+    const at = await centreOf(page, selector, text);
+    if (at) {
+      await page.waitForTimeout(300); // scrolled into view, settled
+      const still = await centreOf(page, selector, text);
+      await touch(cdp, 'touchStart', [still]);
+      await touch(cdp, 'touchEnd', []);
+      return;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`nothing like ${selector} "${text}" to tap`);
+}
+
 async function openLevel(browser, origin) {
   const opened = await openPage(browser);
-  const { page } = opened;
+  const { page, cdp } = opened;
   await page.addInitScript((level) => {
     localStorage.setItem('pellimar.unlockedLevel', `{"int":${level}}`);
     localStorage.setItem('pellimar.musicEnabled', '{"bool":false}');
   }, LEVEL);
   await page.goto(origin);
-  await page.getByRole('button', { name: '开始游戏' }).tap();
-  await page.getByRole('button', { name: new RegExp(`^第 ${LEVEL} 关，`) }).tap();
-  await page.getByRole('heading', { name: `第 ${LEVEL} 关` }).waitFor();
+  await tapOn(page, cdp, 'button, [role=button]', '开始游戏');
+  await tapOn(page, cdp, '.level-tile', `第 ${LEVEL} 关，`);
+  const title = () => page.evaluate(() => document.querySelector('.top-bar__title')?.textContent);
+  while ((await title()) !== `第 ${LEVEL} 关`) await page.waitForTimeout(50);
   await page.waitForTimeout(1000); // the slide in ends, the level is built
-  const box = await page.locator('.game-screen__field-area').boundingBox();
+  const box = await page.evaluate(() => {
+    const r = document.querySelector('.game-screen__field-area').getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
   if (box.width !== FIELD.width || box.height !== FIELD.height) {
     throw new Error(`the field is ${box.width} × ${box.height}, planned for another size`);
   }

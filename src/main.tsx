@@ -9,6 +9,7 @@ import { PellimarApp, requestPortrait } from './app/pellimar_app';
 import { isRunningInstalled, onAppInstalled } from './platform/install_state';
 import { registerOfflineWorker, takeOverUpdates, wasJustUpdated } from './platform/app_update';
 import { useBrowserStorage } from './platform/local_storage_backend';
+import { afterNextFrame } from './platform/moments';
 import { browserLifecycle } from './platform/page_lifecycle';
 import { persistenceRequest } from './platform/persistent_storage';
 import { installPlatform } from './platform/platform';
@@ -28,6 +29,7 @@ function main(): void {
     haptics: vibrationHaptics,
     lifecycle: browserLifecycle(),
     keepData,
+    afterFrame: (run) => void afterNextFrame(run),
   });
   // The store lives in the platform layer, below the save's rules: they are handed to it here.
   const storage = useBrowserStorage(SAVE_FORMAT);

@@ -5,7 +5,7 @@
  * that script; `replayEarlyTap` gives it to the app once it has.
  */
 
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../platform/moments';
 
 declare global {
   interface Document {

@@ -11,6 +11,11 @@ export interface Platform {
   lifecycle: PageLifecycle;
   /** Asks the browser to keep the saved data; called once the player has something to keep. */
   keepData(): void;
+  /**
+   * Runs `run` in a task of its own once the page has drawn its next frame, so a gesture's own
+   * frame does not wait for it; by default (and in tests) at once.
+   */
+  afterFrame(run: () => void): void;
 }
 
 const silentOutput = (): AudioOutput => ({
@@ -34,6 +39,7 @@ const defaults = (): Platform => ({
   haptics: noHaptics,
   lifecycle: alwaysVisible,
   keepData: () => {},
+  afterFrame: (run) => run(),
 });
 
 let current: Platform = defaults();

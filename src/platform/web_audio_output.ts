@@ -1,6 +1,6 @@
 // Wiring: installPlatform({ createAudioOutput: createWebAudioOutput }) is all; the first tap or key press starts the shared context.
 import type { AudioOutput } from './audio_output';
-import { idleMoment } from './idle';
+import { idleMoment } from './moments';
 
 /** What the channels need from the browser; tests hand in fakes. */
 export interface WebAudioHost {

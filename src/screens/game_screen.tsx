@@ -11,7 +11,7 @@ import type { DialogAction, DialogHandle } from '../app/dialogs';
 import { ACHIEVEMENT_NOTICE_MS, SETTINGS_NOTICE_MS } from '../app/notices';
 import { Scaffold } from '../app/top_bar';
 import { Icon, IconButton, Spinner } from '../app/widgets';
-import { whenIdle, type IdleRequest } from '../platform/idle';
+import { afterNextFrame, whenIdle, type MomentRequest } from '../platform/moments';
 import { FieldView } from '../field/field_view';
 import type { Shot } from '../game/hint';
 import { GameHint } from './game_hint';
@@ -29,18 +29,6 @@ const KEY_TURN_FINE = 0.1; // degrees, with Shift
 const KEY_DRAG = 60; // px
 const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
 const IDLE_WAIT_MS = 1000; // the longest wait for a quiet moment to rehearse a step in
-
-/** Runs `run` in a task of its own once the next frame is drawn. */
-function afterNextFrame(run: () => void): { cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  return {
-    cancel: () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-  };
-}
 
 /** The first few flights of a visit show the hurry hint; by then the player knows. */
 const hurryHints = {
@@ -75,8 +63,8 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
   private _resizes: ResizeObserver | undefined;
   private _mounted = false;
   private _buildRequest: number | undefined;
-  private _idleRequest: IdleRequest | undefined;
-  private _restOfShot: { cancel(): void } | undefined;
+  private _idleRequest: MomentRequest | undefined;
+  private _restOfShot: MomentRequest | undefined;
   private _sideways: { readonly sideways: boolean; stop(): void } | undefined;
   private readonly _hurryHint = createRef<HTMLParagraphElement>();
   private _hintedFlight = false;

@@ -4,6 +4,7 @@ import {
   installFakeDevices,
   type FakeDevices,
 } from '../test_support/fake_devices';
+import { installPlatform } from '../platform/platform';
 import { PreferencesStore } from '../platform/preferences_store';
 import type { MemoryBackend } from '../platform/memory_backend';
 import type { StoredValue } from '../platform/stored_value';
@@ -250,6 +251,25 @@ describe('AudioService effects', () => {
       { op: 'playAsset', path },
     ]);
     expect(music().calls).toEqual([]);
+  });
+
+  it("plays the shot's sound once a frame is drawn, unless a later effect came first", async () => {
+    const frames: (() => void)[] = [];
+    installPlatform({ afterFrame: (run) => frames.push(run) });
+    const service = await initialized();
+    service.playShoot();
+    await settle();
+    expect(devices.haptics.pulses).toEqual(['selectionTick']);
+    expect(sfx().playedAssets).toEqual([]);
+    frames.splice(0).forEach((run) => run());
+    await settle();
+    expect(sfx().playedAssets).toEqual(['effect/弹射.WAV']);
+
+    service.playShoot();
+    service.playBounce();
+    frames.splice(0).forEach((run) => run());
+    await settle();
+    expect(sfx().playedAssets).toEqual(['effect/弹射.WAV', 'effect/反弹.WAV']);
   });
 
   it.each([

@@ -61,6 +61,8 @@ export class AudioService {
   private _musicEnabled = true;
   private _soundVolume = DEFAULT_SOUND_VOLUME;
   private _musicVolume = DEFAULT_MUSIC_VOLUME;
+  // Effects asked for so far: a sound waiting for a frame is dropped once a later one is asked.
+  private _effectsAsked = 0;
   private readonly _settingsListeners = new Set<() => void>();
 
   private constructor() {}
@@ -129,8 +131,12 @@ export class AudioService {
     await this._musicPlayer.stopPlayback();
   }
 
+  /**
+   * The pulse answers the release at once; the sound starts once the release's frame is out,
+   * with the ball's first move, so that frame does not wait for the audio's set-up.
+   */
   playShoot(): void {
-    this._effect(SHOOT_ASSET, 'selectionTick');
+    this._effect(SHOOT_ASSET, 'selectionTick', true);
   }
   playBounce(): void {
     this._effect(BOUNCE_ASSET, 'impactLight');
@@ -212,8 +218,10 @@ export class AudioService {
   }
 
   // Sound and vibration are switched independently: the pulse comes even with sound off.
-  private _effect(path: string, pulse: HapticKind): void {
-    void this._playSfx(path);
+  private _effect(path: string, pulse: HapticKind, afterFrame = false): void {
+    const asked = ++this._effectsAsked;
+    if (!afterFrame) void this._playSfx(path);
+    else platform().afterFrame(() => asked === this._effectsAsked && void this._playSfx(path));
     if (this._vibrationEnabled) platform().haptics[pulse]();
   }
 
