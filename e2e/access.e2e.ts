@@ -6,6 +6,7 @@ import { cdpSession, keepShot, settled, touchGesture } from './page_kit';
 const PAST_TRANSITION_MS = 400;
 // Far enough ahead that a busy machine has not passed it yet when the clock is told to stop there.
 const PAUSE_AHEAD_MS = 500;
+const FRAME_MS = 20;
 
 /** Real touches: one finger per point, each moved by `by`, resting before they lift. */
 async function touchMove(page: Page, from: { x: number; y: number }[], by: (i: number) => number) {
@@ -58,6 +59,8 @@ test.describe('notices take no touches', () => {
     expect(start.y).toBeLessThan(field.y + field.height);
     await touchMove(page, [start], (i) => i * 12);
     await expect(notice).toBeVisible();
+    // The shot's counts are saved once its frame is drawn.
+    await page.clock.runFor(FRAME_MS);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('pellimar.stats_shots_fired')))
       .toBe('{"int":1}');

@@ -67,7 +67,7 @@ export class RoundRecorder {
 
   shot(): void {
     this.statisticsService.recordShot().catch(ignoreFailure);
-    this.achievementService.incrementStat(AchievementType.totalShots).catch(ignoreFailure);
+    this.achievementService.incrementStatLater(AchievementType.totalShots).catch(ignoreFailure);
   }
 
   flightEvent(event: FlightEvent): void {
@@ -77,11 +77,11 @@ export class RoundRecorder {
       case 'wall':
       case 'bar':
         stats.recordBounce().catch(ignoreFailure);
-        achievements.incrementStat(AchievementType.bounces).catch(ignoreFailure);
+        achievements.incrementStatLater(AchievementType.bounces).catch(ignoreFailure);
         break;
       case 'portal':
         stats.recordPortalUsed().catch(ignoreFailure);
-        achievements.incrementStat(AchievementType.portalsUsed).catch(ignoreFailure);
+        achievements.incrementStatLater(AchievementType.portalsUsed).catch(ignoreFailure);
         break;
       case 'target':
         stats.recordTargetHit().catch(ignoreFailure);

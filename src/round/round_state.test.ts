@@ -324,7 +324,7 @@ describe('flights', () => {
         vi.spyOn(StatisticsService.instance, m),
       ),
     ];
-    const increment = vi.spyOn(AchievementService.instance, 'incrementStat');
+    const increment = vi.spyOn(AchievementService.instance, 'incrementStatLater');
     const { state } = openRound(6);
     playShot(state, vec2(89, 46)); // level 6's fixture win: bounces, a target, the portal
     const calls = [
@@ -332,7 +332,8 @@ describe('flights', () => {
         spy.mock.invocationCallOrder.map((order) => [order, spy.getMockName()] as const),
       ),
       ...increment.mock.calls.map(
-        ([name], i) => [increment.mock.invocationCallOrder[i], `incrementStat ${name}`] as const,
+        ([name], i) =>
+          [increment.mock.invocationCallOrder[i], `incrementStatLater ${name}`] as const,
       ),
     ];
     const sorted = calls.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
@@ -345,18 +346,22 @@ describe('flights', () => {
       ...sorted.slice(0, lastAtPace + 1),
       ...sorted.slice(lastAtPace + 1).filter((name) => !name.startsWith('play')),
     ];
-    const expected = ['playShoot', 'recordShot', 'incrementStat totalShots'];
+    const expected = ['playShoot', 'recordShot', 'incrementStatLater totalShots'];
     for (const e of flight.events) {
       const sound = e.tick <= hitTick;
       if (e.kind === 'bounce') {
-        expected.push(...(sound ? ['playBounce'] : []), 'recordBounce', 'incrementStat bounces');
+        expected.push(
+          ...(sound ? ['playBounce'] : []),
+          'recordBounce',
+          'incrementStatLater bounces',
+        );
       }
       if (e.kind === 'target') expected.push('playTargetHit', 'recordTargetHit');
       if (e.kind === 'portal') {
         expected.push(
           ...(sound ? ['playPortalTeleport'] : []),
           'recordPortalUsed',
-          'incrementStat portalsUsed',
+          'incrementStatLater portalsUsed',
         );
       }
     }

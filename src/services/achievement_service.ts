@@ -39,8 +39,19 @@ export class AchievementService {
     store.onRemoteChange(this._onRemoteChange);
   }
 
-  /** Saved after the page's next frame, with the increments made until then. */
   async incrementStat(name: string, amount = 1): Promise<void> {
+    this._stats.set(name, clampInt(this.getStat(name) + amount));
+    const store = await PreferencesStore.shared();
+    // Other increments may have run while waiting: write the latest value, not the one above;
+    // other windows of the game add this call's amount to their own.
+    await store.writeCounter(achievementStatKey(name), this.getStat(name), amount);
+  }
+
+  /**
+   * As `incrementStat`, but saved once the page has drawn its next frame, together with the
+   * increments made until then: for the counts of a shot and its flight, which nobody waits for.
+   */
+  async incrementStatLater(name: string, amount = 1): Promise<void> {
     this._stats.set(name, clampInt(this.getStat(name) + amount));
     this._unsaved.set(name, (this._unsaved.get(name) ?? 0) + amount);
     const store = await PreferencesStore.shared();
