@@ -18,4 +18,6 @@ export interface HapticOutput {
   impactMedium(): void;
   impactHeavy(): void;
   selectionTick(): void;
+  /** Readies the device in a quiet moment, so the first pulse costs no set-up; nothing is felt. */
+  ready(): void;
 }

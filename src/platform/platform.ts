@@ -31,6 +31,7 @@ const noHaptics: HapticOutput = {
   impactMedium() {},
   impactHeavy() {},
   selectionTick() {},
+  ready() {},
 };
 
 const defaults = (): Platform => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HapticOutput } from './audio_output';
 import { createVibrationHaptics } from './vibration_haptics';
 
-const kinds: (keyof HapticOutput)[] = [
+const kinds: Exclude<keyof HapticOutput, 'ready'>[] = [
   'selectionTick',
   'impactLight',
   'impactMedium',
@@ -24,6 +24,22 @@ describe('createVibrationHaptics', () => {
     const lengths = patterns.map(total);
     expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
     expect(new Set(lengths).size).toBe(kinds.length);
+  });
+
+  it.each([
+    [true, [0]],
+    [false, []],
+  ])('readies the device by a stop once the page has had a tap (%s)', (tapped, calls) => {
+    const patterns: (number | number[])[] = [];
+    const haptics = createVibrationHaptics({
+      vibrate(pattern) {
+        patterns.push(pattern);
+        return true;
+      },
+      userActivation: { hasBeenActive: tapped },
+    });
+    haptics.ready();
+    expect(patterns).toEqual(calls);
   });
 
   it.each([

@@ -203,11 +203,13 @@ export class RoundState {
 
   /**
    * A flight as a shot straight up would take, to be played ahead on a copy for a rehearsal: the
-   * code of a first shot is then warm. The round is left as it is. Null while no shot can be taken.
+   * code of a first shot is then warm, and its pulse ready. The round is left as it is. Null
+   * while no shot can be taken.
    */
   trialFlight(): FlightTrack | null {
     const v = this._v;
     if (this._disposed || !this._roundOpen || v.isMoving) return null;
+    this._audio.readyPulses();
     const f = this._flight;
     const up = vec2(0, -LAUNCH_SPEED);
     const trial = launchFlight(f, v.fieldWidth, v.fieldHeight, up, [...f.targetHit]);

@@ -138,6 +138,11 @@ export class AudioService {
   playShoot(): void {
     this._effect(SHOOT_ASSET, 'selectionTick', true);
   }
+  /** Readies the haptics in a quiet moment, so the shot's pulse costs its release no set-up. */
+  readyPulses(): void {
+    if (this._vibrationEnabled) platform().haptics.ready();
+  }
+
   playBounce(): void {
     this._effect(BOUNCE_ASSET, 'impactLight');
   }

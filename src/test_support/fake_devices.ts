@@ -76,6 +76,10 @@ export type HapticKind = 'impactLight' | 'impactMedium' | 'impactHeavy' | 'selec
 /** Haptics that record each pulse by kind. */
 export class FakeHaptics implements HapticOutput {
   readonly pulses: HapticKind[] = [];
+  readied = 0;
+  ready(): void {
+    this.readied++;
+  }
   impactLight(): void {
     this.pulses.push('impactLight');
   }
