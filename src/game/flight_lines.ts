@@ -165,9 +165,9 @@ export class FlightLines {
     // A window as wide as a place needs holds one of every COARSE_EVERY aims: only around
     // those that get past the wall are the aims between flown, and where the wall is open
     // enough to let by more than FINE_BUDGET of them, around every so many.
-    const boxes = bars.map((o) => {
-      const b = barBox(o);
-      return { ...b, reach: Math.sqrt(b.hw * b.hw + b.hh * b.hh) + BALL_RADIUS };
+    const boxes = bars.map((o): ReachedBox => {
+      const { cx, cy, hw, hh, cos, sin } = barBox(o);
+      return { cx, cy, hw, hh, cos, sin, reach: Math.sqrt(hw * hw + hh * hh) + BALL_RADIUS };
     });
     const passing: number[] = [];
     for (let i = 0; i < AIM_COUNT; i += COARSE_EVERY) if (this._passes(i, boxes)) passing.push(i);
@@ -344,6 +344,12 @@ export class FlightLines {
       const dy = y0 + row * step - y;
       const half = r * r - dy * dy;
       if (half <= 0) continue;
+      if (doneFrom <= doneTo) {
+        // The row's half width squared, against the room the run leaves it on either side,
+        // with a margin far above the roundings: inside it, nothing new to mark.
+        const room = Math.min(x - x0 - (doneFrom - 1) * step, (doneTo + 1) * step - (x - x0));
+        if (room > 0 && half < room * room * (1 - 1e-9)) continue;
+      }
       const span = Math.sqrt(half);
       const colFrom = Math.max(Math.ceil((x - span - x0) / step), 0) | 0;
       const colTo = Math.min(Math.floor((x + span - x0) / step), cols - 1) | 0;
@@ -385,21 +391,19 @@ export class FlightLines {
   }
 
   /**
-   * Per aim of `aims`, how it sees the grid place at column col, row row: 2 where it is `linked`
-   * to the next aim there, 1 where it only `sees` it, 0 where not.
+   * Per aim of `aims`, how it sees the grid place at column col, row row, into `out` from
+   * `from` on: 2 where it is `linked` to the next aim there, 1 where it only `sees` it, 0 where not.
    */
-  seenAt(aims: readonly number[], col: number, row: number): Uint8Array {
+  seenAt(aims: readonly number[], col: number, row: number, out: Uint8Array, from = 0): void {
     const cell = row * this._grid.cols + col;
-    const out = new Uint8Array(aims.length);
     for (let k = 0; k < aims.length; k++) {
       const i = aims[k];
       const ray = this._rays[i];
       if (ray === null || ray.at[cell] === NEVER) continue;
       const link = this._links[i];
       const next = this._rays[(i + 1) % AIM_COUNT];
-      out[k] = link >= 0 && Math.max(ray.at[cell], next!.at[cell]) <= link ? 2 : 1;
+      out[from + k] = link >= 0 && Math.max(ray.at[cell], next!.at[cell]) <= link ? 2 : 1;
     }
-    return out;
   }
 
   /**

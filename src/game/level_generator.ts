@@ -488,7 +488,8 @@ class Generator {
     type Place = {
       p: Vec2;
       key: number;
-      fans: Uint8Array;
+      col: number;
+      row: number;
       depth: number;
       portal: number;
       id: number;
@@ -505,8 +506,6 @@ class Generator {
       for (let col = 0; col < cols; col++) {
         const p = vec2(SIDE_MARGIN + col * GRID_STEP, TOP_MARGIN + row * GRID_STEP);
         if (!this._fits(p, TIGHT_TO_PORTAL)) continue;
-        // Which of the near rays see p, k-th for near[k]: 2 where the next one sees it with it.
-        const seen = sight.seenAt(near, col, row);
         let portal = Infinity;
         for (const q of this.portals) {
           portal = Math.min(portal, distance(p, q.entrance), distance(p, q.exit));
@@ -514,7 +513,8 @@ class Generator {
         places.push({
           p,
           key: 0,
-          fans: seen,
+          col,
+          row,
           depth: 0,
           portal,
           id: places.length,
@@ -523,16 +523,21 @@ class Generator {
         });
       }
     }
-    // fans[k]: how many neighbouring rays from near[k] on all see the place.
+    // Which of the near rays see each place, k-th for near[k]: 2 where the next one sees it with
+    // it; then how many neighbouring rays from near[k] on all see it. A place's row of them starts
+    // at its id times the rays.
+    const n = near.length;
+    const fans = new Uint8Array(places.length * n);
     let widest = 0;
     for (const pl of places) {
-      const runs = pl.fans;
-      for (let k = near.length - 1; k >= 0; k--) {
-        if (!runs[k]) continue;
+      const at = pl.id * n;
+      sight.seenAt(near, pl.col, pl.row, fans, at);
+      for (let k = n - 1; k >= 0; k--) {
+        if (!fans[at + k]) continue;
         const next =
-          runs[k] === 2 && k + 1 < near.length && near[k + 1] === near[k] + 1 ? runs[k + 1] : 0;
-        runs[k] = Math.min(next + 1, 255);
-        pl.depth = Math.max(pl.depth, runs[k]);
+          fans[at + k] === 2 && k + 1 < n && near[k + 1] === near[k] + 1 ? fans[at + k + 1] : 0;
+        fans[at + k] = Math.min(next + 1, 255);
+        pl.depth = Math.max(pl.depth, fans[at + k]);
         pl.first = k;
         pl.last = Math.max(pl.last, k);
       }
@@ -593,7 +598,8 @@ class Generator {
         const seenBy: Place[][] = near.map(() => []);
         for (const i of order) {
           const pl = pass[i];
-          for (let k = pl.first; k <= pl.last; k++) if (pl.fans[k] >= width) seenBy[k].push(pl);
+          for (let k = pl.first; k <= pl.last; k++)
+            if (fans[pl.id * n + k] >= width) seenBy[k].push(pl);
         }
         const alongFan = (r: number): Vec2[] => {
           const more: Vec2[] = [];
