@@ -134,6 +134,8 @@ class Generator {
   /** The targets stand on a packed lattice: the top band holds no room for them along lines. */
   packed = false;
   private _boxes: Box[] = [];
+  // The packed lattice's targets, laid only once this layout is the one kept.
+  private _packedLater: (() => Vec2[]) | undefined;
   private _clearFrom: number[] = [];
 
   constructor(
@@ -646,9 +648,15 @@ class Generator {
     }
     // The fine places taken so leave no room for them all: the best seen places of the packed
     // lattice that holds the most, whatever the lines.
-    this.targets.push(...this._lattice(count, (p) => depthAt(p)));
+    this._packedLater = () => this._lattice(count, (p) => depthAt(p));
     this.unseen = count;
     this.packed = true;
+  }
+
+  /** Lays what waited for this layout to be kept. */
+  keep(): void {
+    if (this._packedLater) this.targets.push(...this._packedLater());
+    this._packedLater = undefined;
   }
 
   // Places of packed lattices over the top band, the one that holds `count` and is seen best,
@@ -793,6 +801,7 @@ export function generateLevel(level: number, W: number, H: number, rng: RandomSo
     }
   }
   g = g!;
+  g.keep();
   return {
     targets: g.targets,
     obstacles: g.obstacles,
