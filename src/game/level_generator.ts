@@ -525,6 +525,9 @@ class Generator {
         });
       }
     }
+    // Per grid place, the place standing there, if any (-1).
+    const placeAt = new Int32Array(cols * gridRows).fill(-1);
+    for (const pl of places) placeAt[pl.row * cols + pl.col] = pl.id;
     // Which of the near rays see each place, k-th for near[k]: 2 where the next one sees it with
     // it; then how many neighbouring rays from near[k] on all see it. A place's row of them starts
     // at its id times the rays.
@@ -570,11 +573,20 @@ class Generator {
     const alongLines = (spacing: number, portalClear: number): Vec2[] => {
       const got: Vec2[] = [];
       const usable = ranked.filter((pl) => pl.portal >= portalClear);
-      // Per place, whether a target taken stands nearer than `spacing`: kept as they are taken.
+      // Per place, whether a target taken stands nearer than `spacing`: kept as they are taken,
+      // looked at only on the grid's places around it.
       const blocked = new Uint8Array(places.length);
+      const around = Math.ceil((spacing + 1) / GRID_STEP);
       const take = (t: Vec2) => {
         got.push(t);
-        for (const pl of usable) if (nearer(t, pl.p, spacing)) blocked[pl.id] = 1;
+        const col = Math.round((t.x - SIDE_MARGIN) / GRID_STEP);
+        const row = Math.round((t.y - TOP_MARGIN) / GRID_STEP);
+        for (let r = Math.max(row - around, 0); r <= Math.min(row + around, gridRows - 1); r++) {
+          for (let c = Math.max(col - around, 0); c <= Math.min(col + around, cols - 1); c++) {
+            const id = placeAt[r * cols + c];
+            if (id >= 0 && nearer(t, places[id].p, spacing)) blocked[id] = 1;
+          }
+        }
       };
       const free = (pl: Place, more: readonly Vec2[]) => {
         if (blocked[pl.id]) return false;
@@ -745,27 +757,46 @@ function crowding(places: readonly Vec2[], spacing: number): Int32Array {
 }
 
 /**
- * Places seen best first (by depth, the most first), those seen alike by their keys; as a stable
- * sort would give them, put in order a depth at a time on the keys alone.
+ * Places seen best first (by depth, a whole number to 255, the most first), those seen alike by
+ * their keys: what a stable sort on both gives, in two stable passes that need no comparing of
+ * places: by depth counted out, then each depth's run by its keys, counted out into as many
+ * slots as places (the keys lie in [0, 1)) and set in order within each slot.
  */
 function byDepthThenKey<T extends { depth: number; key: number }>(places: readonly T[]): T[] {
-  const byDepth = new Map<number, T[]>();
-  for (const pl of places) {
-    const same = byDepth.get(pl.depth);
-    if (same) same.push(pl);
-    else byDepth.set(pl.depth, [pl]);
-  }
+  const n = places.length;
+  const byDepth = countedOut(places, 256, (pl) => 255 - pl.depth);
   const out: T[] = [];
-  for (const depth of [...byDepth.keys()].sort((a, b) => b - a)) {
-    const same = byDepth.get(depth)!;
-    const ofKey = new Map(same.map((pl) => [pl.key, pl]));
-    // Two equal keys (all but impossible) keep their order only in a stable sort.
-    if (ofKey.size < same.length) {
-      out.push(...same.sort((a, b) => a.key - b.key));
-      continue;
+  for (let from = 0; from < n;) {
+    let to = from + 1;
+    while (to < n && byDepth[to].depth === byDepth[from].depth) to++;
+    const run = byDepth.slice(from, to);
+    const slots = run.length;
+    const sorted = countedOut(run, slots, (pl) =>
+      Math.min(Math.max(Math.floor(pl.key * slots), 0), slots - 1),
+    );
+    // Within a slot, the keys in order, equal ones as they came.
+    for (let i = 1; i < slots; i++) {
+      const pl = sorted[i];
+      let j = i - 1;
+      while (j >= 0 && sorted[j].key > pl.key) {
+        sorted[j + 1] = sorted[j];
+        j--;
+      }
+      sorted[j + 1] = pl;
     }
-    for (const key of Float64Array.from(same, (pl) => pl.key).sort()) out.push(ofKey.get(key)!);
+    out.push(...sorted);
+    from = to;
   }
+  return out;
+}
+
+// The items in the order of their slots (whole numbers below `slots`), as they came within one.
+function countedOut<T>(items: readonly T[], slots: number, slotOf: (item: T) => number): T[] {
+  const start = new Int32Array(slots + 1);
+  for (const it of items) start[slotOf(it) + 1]++;
+  for (let i = 1; i <= slots; i++) start[i] += start[i - 1];
+  const out = new Array<T>(items.length);
+  for (const it of items) out[start[slotOf(it)]++] = it;
   return out;
 }
 
