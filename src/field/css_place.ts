@@ -4,5 +4,5 @@ export const px = (n: number): string => `${Math.round(n * 1000) / 1000}px`;
 /** A transform that moves an element's origin to (x, y). */
 export const place = (x: number, y: number): string => `translate(${px(x)}, ${px(y)})`;
 
-/** A `translate` that moves an element's origin to (x, y): the compositor plays it for less than a transform. */
+/** A `translate` value that moves an element's origin to (x, y). */
 export const shift = (x: number, y: number): string => `${px(x)} ${px(y)}`;

@@ -62,8 +62,9 @@ const PLAY_AHEAD_MS = 1;
 // them in a few short frames at the flight's start, not in a frame on each tick that shows one.
 const LAY_AHEAD_MS = 2;
 // After the flight's first quarter second, more per tick: what is laid goes to the compositor in
-// a main frame, whose cost hardly depends on how much it carries, so fewer and fuller frames cost
-// less; the release and its first ticks keep the short budget.
+// a main frame, and each frame costs the page its style, paint and commit besides what it
+// carries, so fewer and fuller frames cost less; the release and its first ticks keep the short
+// budget.
 const LATER_LAY_AHEAD_MS = 8;
 const LATER_FROM_TICKS = 16;
 const PLAY_AHEAD_SLICE = 16; // ticks
