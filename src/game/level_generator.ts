@@ -599,10 +599,7 @@ class Generator {
         // (in rank order they fall anywhere along it and leave gaps too short for one more);
         // then the best seen.
         const pass = usable.filter((pl) => pl.depth >= width);
-        const crowd = crowding(
-          pass.map((pl) => pl.p),
-          spacing,
-        );
+        const crowd = crowding(pass, spacing, cols, gridRows);
         const order = pass
           .map((_, i) => i)
           .sort(
@@ -738,22 +735,43 @@ class Generator {
   }
 }
 
-// Per place, how many of the others stand within `spacing` of it.
-function crowding(places: readonly Vec2[], spacing: number): Int32Array {
-  const byX = places.map((_, i) => i).sort((a, b) => places[a].x - places[b].x);
-  const count = new Int32Array(places.length);
+// Per place, how many of the others stand within `spacing` of it. The places stand on the grid,
+// so whether two are that near follows from how many columns and rows lie between them: per rows
+// between, the columns near enough are a run about the place, counted at once from the places
+// of that row counted up to each column.
+function crowding(
+  places: readonly { p: Vec2; col: number; row: number }[],
+  spacing: number,
+  cols: number,
+  rows: number,
+): Int32Array {
   const s2 = spacing * spacing;
-  for (let i = 0; i < byX.length; i++) {
-    const a = places[byX[i]];
-    for (let j = i + 1; j < byX.length && places[byX[j]].x - a.x < spacing; j++) {
-      const b = places[byX[j]];
-      if ((a.x - b.x) ** 2 + (a.y - b.y) ** 2 < s2) {
-        count[byX[i]]++;
-        count[byX[j]]++;
-      }
+  const most = Math.ceil(spacing / GRID_STEP);
+  // Per rows between, the most columns between two places within spacing (-1: none).
+  const run = new Int32Array(most + 1).fill(-1);
+  for (let dr = 0; dr <= most; dr++) {
+    for (let dc = 0; dc <= most; dc++) {
+      if ((dc * GRID_STEP) ** 2 + (dr * GRID_STEP) ** 2 < s2) run[dr] = dc;
     }
   }
-  return count;
+  // upTo[row * (cols + 1) + c]: the places in the row before column c.
+  const upTo = new Int32Array(rows * (cols + 1));
+  for (const pl of places) upTo[pl.row * (cols + 1) + pl.col + 1]++;
+  for (let row = 0; row < rows; row++) {
+    for (let c = 1; c <= cols; c++) upTo[row * (cols + 1) + c] += upTo[row * (cols + 1) + c - 1];
+  }
+  return Int32Array.from(places, (pl) => {
+    let n = -1; // itself
+    for (let dr = -most; dr <= most; dr++) {
+      const row = pl.row + dr;
+      const w = run[Math.abs(dr)];
+      if (row < 0 || row >= rows || w < 0) continue;
+      const from = Math.max(pl.col - w, 0);
+      const to = Math.min(pl.col + w, cols - 1);
+      n += upTo[row * (cols + 1) + to + 1] - upTo[row * (cols + 1) + from];
+    }
+    return n;
+  });
 }
 
 /**
