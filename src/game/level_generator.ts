@@ -600,12 +600,12 @@ class Generator {
         // then the best seen.
         const pass = usable.filter((pl) => pl.depth >= width);
         const crowd = crowding(pass, spacing, cols, gridRows);
-        const order = pass
-          .map((_, i) => i)
-          .sort(
-            (a, b) =>
-              crowd[a] - crowd[b] || pass[b].depth - pass[a].depth || pass[a].key - pass[b].key,
-          );
+        // The places stand ranked already: counted out by crowding, each keeps its rank within.
+        const order = countedOut(
+          pass.map((_, i) => i),
+          Math.max(...crowd, 0) + 1,
+          (i) => crowd[i],
+        );
         const seenBy: Place[][] = near.map(() => []);
         for (const i of order) {
           const pl = pass[i];
