@@ -53,7 +53,8 @@ const WALL_GAP_MIN = 2; // px
 // either side of it: tan 0.75°, with a little more room near the launch point.
 const GATE_HALF_ANGLE_TAN = 0.0131;
 const GATE_SLACK = 2.5; // px beyond the ball radius, in the first levels
-const LATE_GATE_SLACK = 1; // px, at the last level: a pair of gates narrows as the levels rise
+const LATE_GATE_SLACK = 1; // px, at the last level: a gate narrows as the levels rise
+const LAST_LEVEL = 50;
 const GATE_MIN_LEAN = 0.12; // slope (dx per px up): a ball sent straight up comes straight back
 // Targets: on the places of a fine grid in the top band that the first part of real flights, aimed
 // through the gates (off the walls and bars, through the portal), passes for sure, apart from
@@ -147,11 +148,13 @@ class Generator {
     private readonly _u: () => number,
   ) {
     this.launch = launchPoint(W, H);
-    // A lone gate keeps its width: every flight aimed past the wall goes through it.
+    // A pair narrows from the first generated level on, a lone gate from the level it takes over
+    // at (before that, on a field too narrow for a pair, it keeps its width): the last levels,
+    // with the most shots, let random shots through least often.
+    const from = _gateCount === 1 ? TWO_GATES_TO : 11;
     this._slack =
-      _gateCount === 1
-        ? GATE_SLACK
-        : GATE_SLACK + ((LATE_GATE_SLACK - GATE_SLACK) * (level - 11)) / 39;
+      GATE_SLACK +
+      ((LATE_GATE_SLACK - GATE_SLACK) * Math.max(level - from, 0)) / (LAST_LEVEL - from);
     this.portals =
       level > PORTAL_AFTER_LEVEL
         ? [portal(vec2(PORTAL_EDGE, H / 2), vec2(W - PORTAL_EDGE, H / 3), PORTAL_PURPLE)]
