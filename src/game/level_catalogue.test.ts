@@ -216,6 +216,19 @@ describe('buildLevel', () => {
     expect(buildLevel(20, W, H)).not.toEqual(buildLevel(20, W + 10, H));
   });
 
+  it('keeps the level played and the next one laid out ahead: neither is generated again', () => {
+    // A kept layout hands out the same bar objects in fresh lists; a new build makes new ones.
+    const bar = (level: number) => buildLevel(level, W, H).obstacles[0];
+    const played = bar(30);
+    const next = bar(31);
+    expect(bar(30)).toBe(played); // a restart
+    expect(bar(31)).toBe(next); // "next level"
+    bar(32);
+    expect(bar(31)).toBe(next);
+    expect(bar(30)).not.toBe(played);
+    expect(bar(30)).toEqual(played);
+  });
+
   describe.each([
     [390, 700],
     [320, 480],

@@ -120,23 +120,34 @@ const fixed: Record<number, Build> = {
   }),
 };
 
+// The last two generated levels, kept: a restart builds the same layout again, the level after a
+// win may be built while its dialog is read, and generating one costs a phone a noticeable moment.
+const KEPT_LAYOUTS = 2;
+const kept: { level: number; W: number; H: number; layout: LevelLayout }[] = [];
+
+function generated(level: number, W: number, H: number): LevelLayout {
+  let i = kept.findIndex((k) => k.level === level && k.W === W && k.H === H);
+  if (i < 0) {
+    kept.unshift({
+      level,
+      W,
+      H,
+      layout: generateLevel(level, W, H, seededRandom(level * LEVEL_SEED_FACTOR)),
+    });
+    kept.length = Math.min(kept.length, KEPT_LAYOUTS);
+    i = 0;
+  }
+  return kept[i].layout;
+}
+
 /**
  * The layout of level `level` on a W × H field. Levels 1 to 10 are fixed; every other number is
  * generated from a generator seeded with level × 42, so a level always comes out the same.
  */
-// The last generated level, kept: a restart builds the same layout again, and generating one
-// costs a phone a noticeable moment.
-let lastGenerated: { level: number; W: number; H: number; layout: LevelLayout } | undefined;
-
 export function buildLevel(level: number, W: number, H: number): LevelLayout {
   const build = level >= 1 && level <= FIXED_LEVELS ? fixed[level] : undefined;
   if (build) return build(W, H);
-  const kept = lastGenerated;
-  if (kept?.level !== level || kept.W !== W || kept.H !== H) {
-    const layout = generateLevel(level, W, H, seededRandom(level * LEVEL_SEED_FACTOR));
-    lastGenerated = { level, W, H, layout };
-  }
-  const { layout } = lastGenerated!;
+  const layout = generated(level, W, H);
   return {
     ...layout,
     targets: [...layout.targets],

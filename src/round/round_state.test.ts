@@ -143,6 +143,22 @@ describe('a fresh round', () => {
     expect([state.frame.ballX, state.frame.ballY]).toEqual([195, 600]);
     expect([state.frame.maxShots, state.frame.maxBounces]).toEqual([4, 10]);
   });
+
+  it('lays out the next level ahead once sized, and none after the last', () => {
+    const asked: number[][] = [];
+    const round = (level: number) =>
+      new RoundState(level, new FakeHost(), {
+        buildLevel: (...at) => (asked.push(at), buildLevel(...at)),
+      });
+    const early = round(49);
+    early.prepareNextLevel(); // no size yet: nothing to lay out for
+    early.setFieldSize(390, 700);
+    early.prepareNextLevel();
+    const last = round(50);
+    last.setFieldSize(390, 700);
+    last.prepareNextLevel();
+    expect(asked).toEqual([[50, 390, 700]]);
+  });
 });
 
 describe('aiming and shooting', () => {

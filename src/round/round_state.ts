@@ -1,5 +1,5 @@
 import type { Obstacle, Vec2 } from '../models/game_objects';
-import { vec2 } from '../models/game_objects';
+import { LEVEL_COUNT, vec2 } from '../models/game_objects';
 import type { Achievement } from '../services/achievements';
 import { AudioService } from '../services/audio_service';
 import { LAUNCH_SPEED, MIN_DRAG } from '../game/constants';
@@ -177,6 +177,12 @@ export class RoundState {
 
   restart(): void {
     this._update(() => this.initGame());
+  }
+
+  /** Lays out the level after this one ahead of time, so that opening it waits for nothing. */
+  prepareNextLevel(): void {
+    const { fieldWidth: W, fieldHeight: H } = this._v;
+    if (W > 0 && this.level < LEVEL_COUNT) this._buildLevel(this.level + 1, W, H);
   }
 
   /** The round as a hint would plan it from, or null while no shot can be taken. */

@@ -28,7 +28,7 @@ const KEY_TURN_FINE = 0.1; // degrees, with Shift
 // The keyboard aims as a drag this long from the launch point would.
 const KEY_DRAG = 60; // px
 const UP = -90; // degrees: the way the ball leaves when the keyboard has not turned it yet
-const IDLE_WAIT_MS = 1000; // the longest wait for a quiet moment to rehearse a step in
+const IDLE_WAIT_MS = 1000; // the longest wait for a quiet moment to rehearse or prepare in
 
 /** The first few flights of a visit show the hurry hint; by then the player knows. */
 const hurryHints = {
@@ -436,6 +436,7 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
 
   private _showWinDialog(stars: number): void {
     this._refreshHintOffer().catch(() => {});
+    this._prepareNextLevel();
     const { shotsUsed, maxShots, bounceCount } = this._state.frame;
     const level = this.props.level;
     this.context.showDialog({
@@ -470,6 +471,15 @@ export class GamePage extends Component<GamePageProps, GamePageUi> {
           : []),
       ],
     });
+  }
+
+  // The next level is laid out while the win is read, so "下一关" opens it without a wait.
+  private _prepareNextLevel(): void {
+    this._idleRequest?.cancel();
+    this._idleRequest = whenIdle(() => {
+      this._idleRequest = undefined;
+      if (this._mounted) this._state.prepareNextLevel();
+    }, IDLE_WAIT_MS);
   }
 
   // The loss just counted may bring the offer, so it is read before the dialog opens.
