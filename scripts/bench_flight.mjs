@@ -113,41 +113,41 @@ export async function planShots() {
   return { all, quiet, count, tickMs };
 }
 
-/** The centre of the first element matching `selector` whose text or name has `text`, or null. */
-const centreOf = (page, selector, text) =>
+/**
+ * The centre of the first element matching `selector` whose text or name holds `text`, clicked
+ * by script when `click` is set; null while there is none.
+ */
+const findOn = (page, selector, text, click = false) =>
   page.evaluate(
-    ([selector, text]) => {
+    ([selector, text, click]) => {
       const el = [...document.querySelectorAll(selector)].find((e) =>
         `${e.textContent} ${e.getAttribute('aria-label') ?? ''}`.includes(text),
       );
       if (!el) return null;
-      el.scrollIntoView({ block: 'center' });
+      if (click) el.click();
       const r = el.getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     },
-    [selector, text],
+    [selector, text, click],
   );
 
-/**
- * Waits for an element as `centreOf` finds it and taps it through the DevTools protocol. No
- * Playwright locator is used on the measured pages: its scripts would stay in the page, listening
- * to every pointer event, and add a few milliseconds to each release at the slow phone's speed.
- */
-async function tapOn(page, cdp, selector, text) {
-  for (let tries = 0; tries < 200; tries++) {
-    const at = await centreOf(page, selector, text);
-    if (at) {
-      await page.waitForTimeout(300); // scrolled into view, settled
-      const still = await centreOf(page, selector, text);
-      await touch(cdp, 'touchStart', [still]);
-      await touch(cdp, 'touchEnd', []);
-      return;
-    }
-    await page.waitForTimeout(50);
+/** Polls `found` until it gives something, for a few seconds at most. */
+async function until(page, found, what) {
+  for (let tries = 0; tries < 40; tries++) {
+    const it = await found();
+    if (it) return it;
+    await page.waitForTimeout(150);
   }
-  throw new Error(`nothing like ${selector} "${text}" to tap`);
+  throw new Error(`the page never showed ${what}`);
 }
 
+/**
+ * Opens level LEVEL through the menu. No Playwright locator is used on the measured pages: its
+ * scripts would stay in the page, listening to every pointer event, and add a few milliseconds to
+ * each release at the slow phone's speed. The menu's button is tapped through the DevTools
+ * protocol, a gesture that lets the page start its sounds as a player's tap does; the level's
+ * tile is clicked by script.
+ */
 async function openLevel(browser, origin) {
   const opened = await openPage(browser);
   const { page, cdp } = opened;
@@ -156,10 +156,24 @@ async function openLevel(browser, origin) {
     localStorage.setItem('pellimar.musicEnabled', '{"bool":false}');
   }, LEVEL);
   await page.goto(origin);
-  await tapOn(page, cdp, 'button, [role=button]', '开始游戏');
-  await tapOn(page, cdp, '.level-tile', `第 ${LEVEL} 关，`);
-  const title = () => page.evaluate(() => document.querySelector('.top-bar__title')?.textContent);
-  while ((await title()) !== `第 ${LEVEL} 关`) await page.waitForTimeout(50);
+  const start = await until(page, () => findOn(page, 'button', '开始游戏'), 'the menu');
+  await touch(cdp, 'touchStart', [start]);
+  await touch(cdp, 'touchEnd', []);
+  // Clicked again until it opens: the list takes no tap while it slides in.
+  const title = `第 ${LEVEL} 关`;
+  await until(
+    page,
+    async () => {
+      // The list stays on the page below the level: any of the titles.
+      const open = await page.evaluate(
+        (t) => [...document.querySelectorAll('.top-bar__title')].some((h) => h.textContent === t),
+        title,
+      );
+      if (!open) await findOn(page, '.level-tile', `${title}，`, true);
+      return open;
+    },
+    title,
+  );
   await page.waitForTimeout(1000); // the slide in ends, the level is built
   const box = await page.evaluate(() => {
     const r = document.querySelector('.game-screen__field-area').getBoundingClientRect();
