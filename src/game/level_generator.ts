@@ -845,10 +845,11 @@ export function generateLevel(level: number, W: number, H: number, rng: RandomSo
     next.placeBars(obstacleCount);
     next.placeTargets(targetCount);
     if (!g || next.unseen < g.unseen) g = next;
-    // No line reaches places for them all: the packed lattice, drawn again to no avail, unless
-    // pairs of gates are still to be tried.
+    // No line reaches places for them all: the packed lattice. Planned pairs are not drawn
+    // again; a lone gate goes on to the pairs at once, or on a field too narrow for them to the
+    // last lone gates, some of whose lines may seat the targets after all.
     if (next.packed) {
-      if (planned === 2 || W < PAIR_FROM_WIDTH) break;
+      if (planned === 2) break;
       attempt = Math.max(attempt, LONE_ATTEMPTS - 1);
     }
   }
