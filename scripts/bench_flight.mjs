@@ -156,9 +156,21 @@ async function openLevel(browser, origin) {
     localStorage.setItem('pellimar.musicEnabled', '{"bool":false}');
   }, LEVEL);
   await page.goto(origin);
-  const start = await until(page, () => findOn(page, 'button', '开始游戏'), 'the menu');
-  await touch(cdp, 'touchStart', [start]);
-  await touch(cdp, 'touchEnd', []);
+  // Tapped again until the list shows: the menu may still move as what is stored comes in.
+  await until(
+    page,
+    async () => {
+      if (await page.evaluate(() => document.querySelector('.level-tile'))) return true;
+      const start = await findOn(page, 'button', '开始游戏');
+      if (start) {
+        await touch(cdp, 'touchStart', [start]);
+        await touch(cdp, 'touchEnd', []);
+        await page.waitForTimeout(300);
+      }
+      return false;
+    },
+    'the levels',
+  );
   // Clicked again until it opens: the list takes no tap while it slides in.
   const title = `第 ${LEVEL} 关`;
   await until(
