@@ -642,9 +642,7 @@ class Generator {
       if (got.length >= count) return got;
       for (const pl of unseenInOrder()) {
         if (got.length >= count) break;
-        if (pl.portal >= portalClear && got.every((t) => distance(t, pl.p) >= spacing)) {
-          got.push(pl.p);
-        }
+        if (pl.portal >= portalClear && free(pl, [])) take(pl.p);
       }
       return got;
     };

@@ -218,8 +218,7 @@ export class RoundState {
     this._audio.readyPulses();
     const f = this._flight;
     const up = vec2(0, -LAUNCH_SPEED);
-    const trial = launchFlight(f, v.fieldWidth, v.fieldHeight, up, [...f.targetHit]);
-    return new FlightTrack(trial);
+    return new FlightTrack(launchFlight(f, v.fieldWidth, v.fieldHeight, up, [...f.targetHit]));
   }
 
   /** Whether the level offers a hint, once the screen's services are ready. */
